@@ -1,0 +1,5 @@
+export interface ReverseGeocoder {}
+
+export function createReverseGeocoder(): ReverseGeocoder {
+  throw new Error('geocoding: not built yet');
+}

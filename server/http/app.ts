@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAccountRoutes } from '../accounts/routes';
+import type { Backend } from '../backend';
+import { registerDocumentRoutes } from '../documents/routes';
+import { ApiError } from '../errors';
+import { registerFileRoutes } from '../files/routes';
+import { registerGeocodingRoutes } from '../geocoding/routes';
+import type { WireError } from '../protocol';
+
+/** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
+const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+
+export function createHttpApp(backend: Backend): FastifyInstance {
+  const app = Fastify({ bodyLimit: JSON_BODY_LIMIT, logger: false });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ApiError) {
+      void reply.status(error.status).send(wireError(error.code, error.message));
+      return;
+    }
+    const { statusCode, code, message } = error as {
+      statusCode?: number;
+      code?: string;
+      message?: string;
+    };
+    if (statusCode && statusCode >= 400 && statusCode < 500) {
+      void reply
+        .status(statusCode)
+        .send(wireError(code ?? 'bad-request', message ?? 'Bad request.'));
+      return;
+    }
+    console.error(`internal error: ${message ?? String(error)}`);
+    void reply.status(500).send(wireError('internal', 'The back end failed to answer.'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply
+      .status(404)
+      .send(wireError('not-found', `No such route: ${request.method} ${request.url}`));
+  });
+
+  registerAccountRoutes(app, backend);
+  registerDocumentRoutes(app, backend);
+  registerFileRoutes(app, backend);
+  registerGeocodingRoutes(app, backend);
+  return app;
+}
+
+function wireError(code: string, message: string): WireError {
+  return { error: { code, message } };
+}

@@ -1,0 +1,17 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AuthContext } from '../auth-context';
+import type { Backend } from '../backend';
+import { unauthenticated } from '../errors';
+
+/**
+ * The caller of a request: null without an Authorization header; a bad or expired
+ * bearer token is refused, never treated as nobody.
+ */
+export function authOf(request: FastifyRequest, backend: Backend): AuthContext | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer (\S+)$/.exec(header);
+  if (!match) throw unauthenticated('The Authorization header must be "Bearer <ID token>".');
+  return backend.accounts.verifyIdToken(match[1]!);
+}

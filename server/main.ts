@@ -1,0 +1,24 @@
+import { createBackend } from './backend';
+import { createHttpApp } from './http/app';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const backend = createBackend(settings);
+  const app = createHttpApp(backend);
+  await app.listen({ host: settings.host, port: settings.port });
+  console.log(`local back end on ${settings.publicUrl}, data in ${settings.dataDir}`);
+  const stop = () => {
+    void app.close().then(() => {
+      backend.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,48 @@
+// The wire format of the local back end, shared by the server and its clients.
+// Pure TypeScript: no Node or React Native imports, so both sides can load it.
+import { GeoPoint, type DocumentData, type FieldValue } from '../src/platform/ports/documents';
+
+/** Field names of this form are reserved (as in Firestore); the codec uses "__geo__". */
+export const RESERVED_FIELD = /^__.*__$/;
+
+/** JSON form of a field value: plain JSON, with geo points as {"__geo__": [lat, lon]}. */
+export type WireValue =
+  null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+export type WireData = { [key: string]: WireValue };
+
+export function encodeValue(value: FieldValue): WireValue {
+  if (value instanceof GeoPoint) return { __geo__: [value.latitude, value.longitude] };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value !== null && typeof value === 'object') return encodeData(value);
+  return value;
+}
+
+export function encodeData(data: DocumentData): WireData {
+  const out: WireData = {};
+  for (const [key, value] of Object.entries(data)) out[key] = encodeValue(value);
+  return out;
+}
+
+export function decodeValue(value: WireValue): FieldValue {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value !== null && typeof value === 'object') {
+    const geo = value.__geo__;
+    if (Array.isArray(geo) && Object.keys(value).length === 1) {
+      return new GeoPoint(geo[0] as number, geo[1] as number);
+    }
+    return decodeData(value);
+  }
+  return value;
+}
+
+export function decodeData(data: WireData): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
+  return out;
+}
+
+/** Body of every error answer: HTTP status 4xx/5xx with {error: {code, message}}. */
+export interface WireError {
+  error: { code: string; message: string };
+}

@@ -1,0 +1,34 @@
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Failure of the location service; `message` is the service's own text. */
+export class LocationError extends Error {
+  constructor(
+    readonly code: 'permission-denied' | 'unavailable' | 'timeout' | 'service-off',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface Address {
+  subLocality: string | null;
+  locality: string | null;
+  subAdministrativeArea: string | null;
+  administrativeArea: string | null;
+  postalCode: string | null;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  /** The current position at high accuracy; asks for the permission when needed. */
+  currentPosition(): Promise<Position>;
+}
+
+export interface Geocoder {
+  /** Address records for a position, best first; may be empty. */
+  reverse(position: Position): Promise<Address[]>;
+}
