@@ -1,0 +1,39 @@
+import type { Observable } from './observable';
+
+export type ModelType<T extends Observable> = abstract new (...args: any[]) => T;
+
+export interface ModelEntry<T extends Observable> {
+  type: ModelType<T>;
+  /** Builds the single instance; runs on the first lookup only. */
+  build: () => T;
+}
+
+/** The shared models, each built on first lookup and disposed with the registry. */
+export class ModelRegistry {
+  private readonly builders = new Map<ModelType<Observable>, () => Observable>();
+  private readonly built = new Map<ModelType<Observable>, Observable>();
+
+  constructor(entries: ModelEntry<Observable>[]) {
+    for (const entry of entries) this.builders.set(entry.type, entry.build);
+  }
+
+  get<T extends Observable>(type: ModelType<T>): T {
+    let model = this.built.get(type);
+    if (model === undefined) {
+      const build = this.builders.get(type);
+      if (build === undefined) throw new Error(`No model registered for ${type.name}`);
+      model = build();
+      this.built.set(type, model);
+    }
+    return model as T;
+  }
+
+  isBuilt(type: ModelType<Observable>): boolean {
+    return this.built.has(type);
+  }
+
+  dispose(): void {
+    for (const model of this.built.values()) model.dispose();
+    this.built.clear();
+  }
+}
