@@ -1,0 +1,62 @@
+import type { DocumentData } from '../platform/ports';
+
+import { newId } from './ids';
+import { readDouble, readText } from './read';
+
+/** One article a shop sells; stored as shops/{shop id}/items/{id}. */
+export class Item {
+  name: string | null;
+  description: string | null;
+  price: number | null;
+  originalPrice: number | null;
+  imageurl: string | null;
+  id: string | null;
+  shopid: string | null = null;
+
+  constructor(
+    name: string | null,
+    price: number | null,
+    description: string | null,
+    originalPrice: number | null,
+    imageurl: string | null,
+  ) {
+    this.name = name;
+    this.price = price;
+    this.description = description;
+    this.originalPrice = originalPrice;
+    this.imageurl = imageurl;
+    this.id = newId();
+  }
+
+  /** Reads an item document; a value of the wrong type fails naming its key. */
+  static fromJson(map: DocumentData): Item {
+    const item = new Item(
+      readText(map, 'name'),
+      readDouble(map, 'price'),
+      readText(map, 'description'),
+      readDouble(map, 'originalPrice'),
+      readText(map, 'imageurl'),
+    );
+    item.id = readText(map, 'id');
+    item.shopid = readText(map, 'shopid');
+    return item;
+  }
+
+  /** The document map, stamped with the current time under "updatedat". */
+  toJson(): DocumentData {
+    return {
+      name: this.name,
+      description: this.description,
+      price: this.price,
+      originalPrice: this.originalPrice,
+      imageurl: this.imageurl,
+      id: this.id,
+      shopid: this.shopid,
+      updatedat: Date.now(),
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Item && other.id === this.id;
+  }
+}
