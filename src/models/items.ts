@@ -1,0 +1,54 @@
+import type { Services } from '../platform/ports';
+
+import { Item } from './Item';
+import { Observable } from './observable';
+import { start } from './started';
+import { mapStream, type Stream } from './stream';
+import { watchQuery } from './watch';
+
+export type ItemsServices = Pick<Services, 'documents'>;
+
+function itemsPath(shopId: string): string {
+  return `shops/${shopId}/items`;
+}
+
+function itemPath(item: Item, shopId: string): string {
+  if (item.id === null) throw new Error('The item has no id');
+  return `${itemsPath(shopId)}/${item.id}`;
+}
+
+/** Writes, deletes and watches a shop's items; notifies only through `edititem`. */
+export class ItemsModel extends Observable {
+  constructor(private readonly services: ItemsServices) {
+    super();
+  }
+
+  /** Writes shops/{shopId}/items/{item id} whole; not awaited, not reported. */
+  add(item: Item, shopId: string): void {
+    start('add item', this.write(item, shopId));
+  }
+
+  /** Deletes the item's document; a failure is only logged. */
+  remove(item: Item, shopId: string): void {
+    start('remove item', this.delete(item, shopId));
+  }
+
+  /** The shop's items, live, in the order the store delivers them. */
+  addFromFireStore(shopId: string): Stream<Item[]> {
+    const documents = watchQuery(this.services.documents, { collection: itemsPath(shopId) });
+    return mapStream(documents, (docs) => docs.map((doc) => Item.fromJson(doc.data)));
+  }
+
+  /** Tells the observers that cart counts changed; changes nothing. */
+  edititem(): void {
+    this.notifyListeners();
+  }
+
+  private async write(item: Item, shopId: string): Promise<void> {
+    await this.services.documents.set(itemPath(item, shopId), item.toJson());
+  }
+
+  private async delete(item: Item, shopId: string): Promise<void> {
+    await this.services.documents.delete(itemPath(item, shopId));
+  }
+}
