@@ -9,11 +9,12 @@ import {
   type OrderitemColumn,
   type OrderitemRow,
   type OrderitemsCompanion,
+  type StoredOrderitem,
 } from './orderitem';
 import { CartFile } from './schema';
 
 export { CartSchemaError } from './schema';
-export { Orderitem, type OrderitemsCompanion } from './orderitem';
+export { Orderitem, type OrderitemsCompanion, type StoredOrderitem } from './orderitem';
 
 type Maybe<T> = T | null | undefined;
 
@@ -114,7 +115,7 @@ export class MyDatabase {
     return this.write('DELETE FROM orderitems WHERE shop = ? AND userid = ?', [shopid, userid]);
   }
 
-  getAllItems(shopid: string, userid: string): Promise<Orderitem[]> {
+  getAllItems(shopid: string, userid: string): Promise<StoredOrderitem[]> {
     return this.rows(`${IN_CART} AND shop = ? AND userid = ?`, [shopid, userid]);
   }
 
@@ -174,7 +175,7 @@ export class MyDatabase {
   }
 
   /** The user's cart rows, ordered by item id byte-wise. */
-  watchCartItems(userid: string): Stream<Orderitem[]> {
+  watchCartItems(userid: string): Stream<StoredOrderitem[]> {
     return liveQuery(
       () => this.rows(`${IN_CART} AND userid = ?`, [userid], ' ORDER BY menuitemid COLLATE BINARY'),
       this.changes,
@@ -206,9 +207,9 @@ export class MyDatabase {
     ]);
   }
 
-  private rows(where: string, params: SqlValue[], order = ''): Promise<Orderitem[]> {
+  private rows(where: string, params: SqlValue[], order = ''): Promise<StoredOrderitem[]> {
     return this.use((db) =>
       db.all<OrderitemRow>(`${SELECT_ROWS} WHERE ${where}${order}`, params),
-    ).then((rows) => rows.map((row) => new Orderitem(row)));
+    ).then((rows) => rows.map((row) => new Orderitem(row) as StoredOrderitem));
   }
 }

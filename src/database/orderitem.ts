@@ -104,7 +104,10 @@ export class Orderitem {
   }
 }
 
+/** A row read from the table: every field is set. */
+export type StoredOrderitem = Orderitem & Readonly<OrderitemRow>;
+
 /** Sum of price x count, added in row order from 0.0. */
-export function cartTotal(rows: readonly { price: number | null; count: number | null }[]): number {
-  return rows.reduce((total, row) => total + (row.price ?? 0) * (row.count ?? 0), 0.0);
+export function cartTotal(rows: readonly { price: number; count: number }[]): number {
+  return rows.reduce((total, row) => total + row.price * row.count, 0.0);
 }

@@ -1,0 +1,194 @@
+import { MyDatabase } from '../database/cart';
+import { cartTotal, type StoredOrderitem } from '../database/orderitem';
+import type { DocumentData, Query, Services, Write } from '../platform/ports';
+
+import { newId } from './ids';
+import { Item } from './Item';
+import { Observable } from './observable';
+import { Order, orderitemsPath, orderPath } from './orders';
+import { start } from './started';
+import type { Stream } from './stream';
+import type { User } from './user';
+
+export type CartServices = Pick<Services, 'sql' | 'documents' | 'preferences'>;
+
+export const LAST_UPDATED = 'lastupdated';
+
+/** What `create_order` completes with; only "placed" has written anything. */
+export type OrderPlacement =
+  | { kind: 'placed'; order: Order; lines: StoredOrderitem[] }
+  | { kind: 'nothing-to-order' }
+  | { kind: 'failed'; error: Error };
+
+/** Leading (n mod 10) ids, then runs of ten: 25 ids give groups of 5, 10 and 10. */
+export function refreshGroups<T>(ids: readonly T[]): T[][] {
+  const head = ids.length % 10;
+  const groups = head > 0 ? [ids.slice(0, head)] : [];
+  for (let from = head; from < ids.length; from += 10) groups.push(ids.slice(from, from + 10));
+  return groups;
+}
+
+function changedItemsQuery(ids: string[], lastUpdated: number | null): Query {
+  const where: Query['where'] = [{ field: 'id', op: 'in', value: ids }];
+  if (lastUpdated !== null) where.push({ field: 'updatedat', op: '>', value: lastUpdated });
+  return { collection: 'items', group: true, where };
+}
+
+/** One line per item; of two rows of the same item, the one read last wins. */
+function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
+  return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The cart of every user on the device, order placement and the catalogue refresh. */
+export class CartModel extends Observable {
+  /** The item ids the last catalogue refresh worked on; null until it has read them. */
+  refreshedItemIds: string[] | null = null;
+
+  private readonly db: MyDatabase;
+  private readonly placing = new Map<string, Promise<OrderPlacement>>();
+
+  constructor(private readonly services: CartServices) {
+    super();
+    this.db = new MyDatabase(services.sql);
+  }
+
+  createentry(
+    name: string | null,
+    price: number | null,
+    shopid: string | null,
+    itemid: string | null,
+    imageurl: string | null,
+    userid: string | null,
+  ): void {
+    const entry = { name, price, shopid, menuitemid: itemid, imageurl, userid };
+    start('createentry', this.db.createEntry(entry));
+    this.notifyListeners();
+  }
+
+  incrementitem(itemid: string, count: number, userid: string): void {
+    start('incrementitem', this.db.incrementItem(itemid, count, userid));
+    this.notifyListeners();
+  }
+
+  decrementitem(itemid: string, count: number, userid: string): void {
+    start('decrementitem', this.db.decrementItem(itemid, count, userid));
+    this.notifyListeners();
+  }
+
+  deleteItem(itemid: string, userid: string): void {
+    start('deleteItem', this.db.deleteItem(itemid, userid));
+    this.notifyListeners();
+  }
+
+  /** Empties the user's rows of the shop; the live lists show it, observers are not told. */
+  deleteAll(shopid: string, userid: string): void {
+    start('deleteAll', this.db.deleteall(shopid, userid));
+  }
+
+  getcount(itemid: string, userid: string): Promise<number> {
+    return this.db.getCount(itemid, userid);
+  }
+
+  getTotalprice(shopid: string, userid: string): Promise<number> {
+    return this.db.getTotalPrice(shopid, userid);
+  }
+
+  updateShops(userid: string): Stream<string[]> {
+    return this.db.getshopids(userid);
+  }
+
+  fromf(userid: string): Stream<StoredOrderitem[]> {
+    return this.db.watchCartItems(userid);
+  }
+
+  /** Copies the item's name, price and photo into its cart rows of every user. */
+  update(item: Item): void {
+    start('update', this.db.updateItem(item));
+  }
+
+  /** Stores the current time as the end of the last completed catalogue refresh. */
+  WritetoSf(): Promise<void> {
+    return this.services.preferences.setInt(LAST_UPDATED, Date.now());
+  }
+
+  /**
+   * Sends the user's cart rows of the shop as one order, written atomically with its lines.
+   * The rows leave the cart only once the store has confirmed the order; a refused order
+   * leaves them in the cart. A second call for the same cart while one runs shares its result.
+   */
+  create_order(shopid: string, user: Pick<User, 'id' | 'name'>): Promise<OrderPlacement> {
+    const userid = user.id;
+    if (userid === null) return Promise.reject(new Error('No signed-in user to order for'));
+    const key = JSON.stringify([shopid, userid]);
+    let placement = this.placing.get(key);
+    if (placement === undefined) {
+      placement = this.placeOrder(shopid, userid, user.name).finally(() => {
+        this.placing.delete(key);
+      });
+      this.placing.set(key, placement);
+    }
+    return placement;
+  }
+
+  /** Copies the catalogue changes since the last completed refresh into the cart rows. */
+  async getmenuitemids(): Promise<void> {
+    const lastUpdated = await this.services.preferences.getInt(LAST_UPDATED);
+    const ids = await this.db.getMenuItemIds();
+    this.refreshedItemIds = ids;
+    for (const group of refreshGroups(ids)) {
+      console.log(`Refreshing cart items ${group.join(', ')}`);
+      const found = await this.services.documents.query(changedItemsQuery(group, lastUpdated));
+      for (const document of found) {
+        const item = Item.fromJson(document.data);
+        this.update(item);
+        this.notifyListeners();
+        console.log(
+          `Refreshed cart item ${item.id}: name ${item.name}, price ${item.price}, imageurl ${item.imageurl}`,
+        );
+      }
+    }
+    await this.WritetoSf();
+  }
+
+  private async placeOrder(
+    shopid: string,
+    userid: string,
+    userName: string | null,
+  ): Promise<OrderPlacement> {
+    const lines = orderLines(await this.db.getAllItems(shopid, userid));
+    if (lines.length === 0) return { kind: 'nothing-to-order' };
+    const id = newId();
+    const document: DocumentData = {
+      createdAt: Date.now(),
+      status: 'ordered',
+      shopid,
+      remarks: 'no',
+      userid,
+      userName,
+      price: cartTotal(lines),
+    };
+    const writes: Write[] = [
+      { kind: 'set', path: orderPath(id), data: document },
+      ...lines.map((line): Write => ({
+        kind: 'set',
+        path: `${orderitemsPath(id)}/${line.menuitemid}`,
+        data: line.toJson(),
+      })),
+    ];
+    try {
+      await this.services.documents.batch(writes);
+    } catch (error) {
+      const failure = asError(error);
+      console.log(`Order for shop ${shopid} was not placed, the cart is kept: ${failure.message}`);
+      return { kind: 'failed', error: failure };
+    }
+    for (const line of lines) {
+      start('updateToOrdered', this.db.updateToOrdered(line.menuitemid, userid));
+    }
+    return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
+  }
+}
