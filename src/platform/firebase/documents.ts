@@ -1,0 +1,146 @@
+import {
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+  type Query as FirestoreQuery,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+
+import {
+  DocumentStoreError,
+  type DocumentStore,
+  type Query,
+  type QueryDocument,
+  type Unsubscribe,
+  type Write,
+} from '../ports/documents';
+
+import { toPortError, withPortErrors } from './errors';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values';
+
+const storeError = (code: string, message: string) => new DocumentStoreError(code, message);
+
+/** The document port on Cloud Firestore. */
+export function createFirestoreDocuments(db: Firestore): DocumentStore {
+  const toQuery = (spec: Query): FirestoreQuery => {
+    const source = spec.group
+      ? collectionGroup(db, spec.collection)
+      : collection(db, spec.collection);
+    const constraints: QueryConstraint[] = [
+      ...(spec.where ?? []).map((filter) =>
+        where(filter.field, filter.op, toFirestoreValue(filter.value)),
+      ),
+      ...(spec.orderBy ?? []).map((order) => orderBy(order.field, order.direction)),
+      ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
+    ];
+    return query(source, ...constraints);
+  };
+
+  return {
+    get: (path) =>
+      withPortErrors(async () => {
+        const snapshot = await getDoc(doc(db, path));
+        const data = snapshot.data();
+        return {
+          id: snapshot.id,
+          path: snapshot.ref.path,
+          data: data === undefined ? undefined : fromFirestoreData(data),
+        };
+      }, storeError),
+
+    set: (path, data) =>
+      withPortErrors(() => setDoc(doc(db, path), toFirestoreData(data)), storeError),
+
+    update: (path, fields) =>
+      withPortErrors(() => updateDoc(doc(db, path), toFirestoreData(fields)), storeError),
+
+    delete: (path) => withPortErrors(() => deleteDoc(doc(db, path)), storeError),
+
+    batch: (writes) =>
+      withPortErrors(() => {
+        const batch = writeBatch(db);
+        writes.forEach((write) => addToBatch(batch, db, write));
+        return batch.commit();
+      }, storeError),
+
+    query: (spec) =>
+      withPortErrors(async () => {
+        const snapshot = await getDocs(toQuery(spec));
+        return snapshot.docs.map(toQueryDocument);
+      }, storeError),
+
+    watch: (spec, onNext, onError) => watchQuery(() => toQuery(spec), onNext, onError),
+  };
+}
+
+/** Follows a query until unsubscribed or until its first failure, which ends the watch. */
+function watchQuery(
+  makeQuery: () => FirestoreQuery,
+  onNext: (docs: QueryDocument[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  let stop: Unsubscribe | undefined;
+  let ended = false;
+  const end = (error: unknown) => {
+    if (ended) return;
+    ended = true;
+    stop?.();
+    onError(toPortError(error, storeError));
+  };
+  const deliver = (snapshot: QuerySnapshot) => {
+    if (ended) return;
+    let docs: QueryDocument[];
+    try {
+      docs = snapshot.docs.map(toQueryDocument);
+    } catch (error) {
+      end(error);
+      return;
+    }
+    onNext(docs);
+  };
+  try {
+    stop = onSnapshot(makeQuery(), deliver, end);
+  } catch (error) {
+    // An invalid query is refused while it is built; it fails the watch like a refused listen.
+    queueMicrotask(() => end(error));
+  }
+  return () => {
+    ended = true;
+    stop?.();
+  };
+}
+
+type FirestoreBatch = ReturnType<typeof writeBatch>;
+
+function addToBatch(batch: FirestoreBatch, db: Firestore, write: Write): void {
+  const ref = doc(db, write.path);
+  switch (write.kind) {
+    case 'set':
+      batch.set(ref, toFirestoreData(write.data));
+      return;
+    case 'update':
+      batch.update(ref, toFirestoreData(write.fields));
+      return;
+    case 'delete':
+      batch.delete(ref);
+      return;
+  }
+}
+
+function toQueryDocument(snapshot: QueryDocumentSnapshot): QueryDocument {
+  return { id: snapshot.id, path: snapshot.ref.path, data: fromFirestoreData(snapshot.data()) };
+}
