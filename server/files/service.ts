@@ -1,5 +1,175 @@
-export interface FileService {}
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 
-export function createFileService(_options: { dataDir: string; publicUrl: string }): FileService {
-  throw new Error('files: not built yet');
+import type { AuthContext } from '../auth-context';
+import { ApiError, notFound, permissionDenied, unauthenticated } from '../errors';
+
+import { isImageContentType, sniffImageType } from './image-types';
+import { objectLocation, type ObjectLocation } from './object-names';
+
+/** Largest object: 10 MB. */
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+
+export interface StoredObject {
+  name: string;
+  size: number;
+  contentType: string;
+}
+
+export interface ObjectContent {
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface FileService {
+  /** Stores an image under `name`, replacing any object of that name. */
+  upload(
+    name: string,
+    contentType: string | undefined,
+    bytes: Uint8Array,
+    auth: AuthContext | null,
+  ): Promise<StoredObject>;
+  /** The object's download address, carrying its token. */
+  downloadUrl(name: string, auth: AuthContext | null): Promise<string>;
+  /** The object behind a download address; refuses a token other than the object's own. */
+  read(name: string, token: string): Promise<ObjectContent>;
+}
+
+/** What is kept beside an object's bytes; the object exists once this file does. */
+interface ObjectMetadata {
+  contentType: string;
+  size: number;
+  token: string;
+  /** Names the file holding the bytes, so that a replacement never shows half an object. */
+  blob: string;
+}
+
+export const objectTooLarge = () =>
+  new ApiError(413, 'object-too-large', 'Objects may be at most 10 MB.');
+
+const objectNotFound = () => notFound('object-not-found', 'No object exists at this name.');
+
+export function createFileService(options: { dataDir: string; publicUrl: string }): FileService {
+  const root = path.join(options.dataDir, 'files');
+  const tmp = path.join(root, 'tmp');
+  const serialized = serializer();
+
+  async function commit(location: ObjectLocation, metadata: ObjectMetadata, bytes: Uint8Array) {
+    await fs.mkdir(tmp, { recursive: true });
+    await fs.mkdir(location.folder, { recursive: true });
+    const blobTmp = path.join(tmp, `${metadata.blob}.bin`);
+    const metadataTmp = path.join(tmp, `${metadata.blob}.json`);
+    try {
+      await fs.writeFile(blobTmp, bytes, { mode: 0o600 });
+      await fs.rename(blobTmp, blobPath(location, metadata.blob));
+      await fs.writeFile(metadataTmp, JSON.stringify(metadata), { mode: 0o600 });
+      const previous = await readMetadata(location);
+      await fs.rename(metadataTmp, metadataPath(location));
+      if (previous) await fs.rm(blobPath(location, previous.blob), { force: true });
+    } catch (error) {
+      await fs.rm(blobTmp, { force: true });
+      await fs.rm(metadataTmp, { force: true });
+      await fs.rm(blobPath(location, metadata.blob), { force: true });
+      throw error;
+    }
+  }
+
+  async function existingMetadata(name: string): Promise<[ObjectLocation, ObjectMetadata]> {
+    const location = objectLocation(root, name);
+    const metadata = await readMetadata(location);
+    if (!metadata) throw objectNotFound();
+    return [location, metadata];
+  }
+
+  return {
+    async upload(name, contentType, bytes, auth) {
+      if (!auth) throw unauthenticated();
+      const location = objectLocation(root, name);
+      if (!isImageContentType(contentType)) {
+        throw permissionDenied('Only images may be stored: the content type must be image/*.');
+      }
+      if (bytes.byteLength > MAX_OBJECT_BYTES) throw objectTooLarge();
+      const sniffed = sniffImageType(bytes);
+      if (!sniffed) {
+        throw new ApiError(
+          415,
+          'not-an-image',
+          'The file is not a JPEG, PNG, WebP, GIF or HEIC image.',
+        );
+      }
+      const metadata: ObjectMetadata = {
+        contentType: sniffed,
+        size: bytes.byteLength,
+        token: randomBytes(32).toString('base64url'),
+        blob: randomBytes(16).toString('hex'),
+      };
+      await serialized(location.stem, () => commit(location, metadata, bytes));
+      return { name, size: metadata.size, contentType: metadata.contentType };
+    },
+
+    async downloadUrl(name, auth) {
+      if (!auth) throw unauthenticated();
+      const [, metadata] = await existingMetadata(name);
+      return `${options.publicUrl}/v1/files/${encodeURIComponent(name)}?token=${metadata.token}`;
+    },
+
+    async read(name, token) {
+      const [location, metadata] = await existingMetadata(name);
+      if (!sameSecret(token, metadata.token)) {
+        throw permissionDenied('The download token does not match the object.');
+      }
+      try {
+        const bytes = await fs.readFile(blobPath(location, metadata.blob));
+        return { contentType: metadata.contentType, bytes };
+      } catch (error) {
+        if (isMissingFile(error)) throw objectNotFound();
+        throw error;
+      }
+    },
+  };
+}
+
+function metadataPath(location: ObjectLocation): string {
+  return `${location.stem}.json`;
+}
+
+function blobPath(location: ObjectLocation, blob: string): string {
+  return `${location.stem}.${blob}.bin`;
+}
+
+async function readMetadata(location: ObjectLocation): Promise<ObjectMetadata | null> {
+  try {
+    return JSON.parse(await fs.readFile(metadataPath(location), 'utf8')) as ObjectMetadata;
+  } catch (error) {
+    if (isMissingFile(error)) return null;
+    throw error;
+  }
+}
+
+function isMissingFile(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Compares two secrets in time that does not depend on where they differ. */
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** Runs tasks with the same key one after another, so writes to one object never interleave. */
+function serializer() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
 }

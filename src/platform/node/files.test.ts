@@ -1,0 +1,52 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AuthContext } from '../../../server/auth-context';
+import { ApiError } from '../../../server/errors';
+import { createFileService, type FileService } from '../../../server/files/service';
+import { fileStoreContract } from '../contract/files';
+
+import { createInProcessFileStore } from './files';
+import type { InProcessSession } from './session';
+
+const PUBLIC_URL = 'http://127.0.0.1:8090';
+
+const owner: AuthContext = {
+  uid: 'owner-1',
+  email: 'owner@example.com',
+  emailVerified: true,
+  provider: 'password',
+};
+
+function fixedSession(auth: AuthContext | null): InProcessSession {
+  return { auth: () => auth, onChange: () => () => undefined };
+}
+
+/** Fetches a download address from the service itself, as its GET route does. */
+async function downloadFrom(files: FileService, address: string): Promise<Response> {
+  const url = new URL(address);
+  const name = decodeURIComponent(url.pathname.slice('/v1/files/'.length));
+  try {
+    const { contentType, bytes } = await files.read(name, url.searchParams.get('token') ?? '');
+    return new Response(new Uint8Array(bytes), {
+      status: 200,
+      headers: { 'Content-Type': contentType },
+    });
+  } catch (error) {
+    if (error instanceof ApiError) return new Response(error.message, { status: error.status });
+    throw error;
+  }
+}
+
+fileStoreContract('in process', async () => {
+  const sandbox = await fs.mkdtemp(path.join(os.tmpdir(), 'nearcart-files-'));
+  const files = createFileService({ dataDir: path.join(sandbox, 'data'), publicUrl: PUBLIC_URL });
+  return {
+    signedIn: createInProcessFileStore(fixedSession(owner), files),
+    signedOut: createInProcessFileStore(fixedSession(null), files),
+    sandbox,
+    download: (url) => downloadFrom(files, url),
+    close: () => fs.rm(sandbox, { recursive: true, force: true }),
+  };
+});
