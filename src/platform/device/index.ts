@@ -1,0 +1,23 @@
+import type { Services } from '../ports';
+
+import { createDeviceGeocoder } from './geocoder';
+import { createDeviceLocation } from './location';
+import { createDevicePhotoPicker } from './photos';
+import { createDevicePreferences } from './preferences';
+import { createDeviceSqlOpener } from './sql';
+
+export type DeviceServices = Pick<
+  Services,
+  'preferences' | 'location' | 'geocoder' | 'photos' | 'sql'
+>;
+
+/** The services the device itself provides, whatever the back end. */
+export function createDeviceServices(): DeviceServices {
+  return {
+    preferences: createDevicePreferences(),
+    location: createDeviceLocation(),
+    geocoder: createDeviceGeocoder(),
+    photos: createDevicePhotoPicker(),
+    sql: createDeviceSqlOpener(),
+  };
+}

@@ -1,0 +1,131 @@
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { CAMERA_REFUSED, createDevicePhotoPicker, PhotoPickerError } from './photos';
+
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+}));
+
+interface FakeImage {
+  width: number;
+  height: number;
+  saveAsync: jest.Mock;
+}
+
+function fakeImage(width: number, height: number): FakeImage {
+  return {
+    width,
+    height,
+    saveAsync: jest.fn(async () => ({
+      uri: `file:///cache/${width}x${height}.jpg`,
+      width,
+      height,
+    })),
+  };
+}
+
+const resizes: { width: number; height: number }[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+const picker = jest.mocked(ImagePicker);
+const manipulate = jest.mocked(ImageManipulator.manipulate);
+
+/** Picks a photo of the given size; its manipulator context records resizes and renders. */
+function photoOfSize(width: number, height: number): FakeImage[] {
+  const rendered: FakeImage[] = [];
+  let size = { width, height };
+  interface FakeContext {
+    resize: (next: { width: number; height: number }) => FakeContext;
+    renderAsync: () => Promise<FakeImage>;
+  }
+  const context: FakeContext = {
+    resize: jest.fn((next: { width: number; height: number }) => {
+      resizes.push(next);
+      size = next;
+      return context;
+    }),
+    renderAsync: jest.fn(async () => {
+      const image = fakeImage(size.width, size.height);
+      rendered.push(image);
+      return image;
+    }),
+  };
+  manipulate.mockReturnValue(context as unknown as ReturnType<typeof manipulate>);
+  picker.launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///picked.heic', width, height }],
+  } as ImagePicker.ImagePickerSuccessResult);
+  return rendered;
+}
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  resizes.length = 0;
+});
+
+test.each([
+  [1200, 800, 400, 267],
+  [300, 900, 133, 400],
+  [200, 100, 200, 100],
+  [400, 400, 400, 400],
+])('a %ix%i photo is saved as a %ix%i JPEG', async (width, height, fitWidth, fitHeight) => {
+  const rendered = photoOfSize(width, height);
+  const file = await createDevicePhotoPicker().pick('gallery', 400, 400);
+  expect(file).toEqual({
+    uri: `file:///cache/${fitWidth}x${fitHeight}.jpg`,
+    type: 'image/jpeg',
+    width: fitWidth,
+    height: fitHeight,
+  });
+  expect(manipulate).toHaveBeenCalledWith('file:///picked.heic');
+  expect(resizes).toEqual(fitWidth === width ? [] : [{ width: fitWidth, height: fitHeight }]);
+  const saved = rendered.at(-1);
+  expect(saved?.saveAsync).toHaveBeenCalledWith(expect.objectContaining({ format: 'jpeg' }));
+  expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false }),
+  );
+});
+
+test('a cancelled picker yields null and touches no image', async () => {
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+  await expect(createDevicePhotoPicker().pick('gallery', 400, 400)).resolves.toBeNull();
+  expect(manipulate).not.toHaveBeenCalled();
+});
+
+test('the camera asks for its permission first; refused, it fails and opens nothing', async () => {
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    granted: false,
+    status: 'denied',
+    canAskAgain: true,
+    expires: 'never',
+  } as ImagePicker.CameraPermissionResponse);
+  const failure = createDevicePhotoPicker().pick('camera', 400, 400);
+  await expect(failure).rejects.toBeInstanceOf(PhotoPickerError);
+  await expect(failure).rejects.toMatchObject({
+    code: 'permission-denied',
+    message: CAMERA_REFUSED,
+  });
+  expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+});
+
+test('with the permission the camera photo is fitted like a gallery one', async () => {
+  photoOfSize(1200, 800);
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    granted: true,
+  } as ImagePicker.CameraPermissionResponse);
+  picker.launchCameraAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///camera.jpg', width: 1200, height: 800 }],
+  } as ImagePicker.ImagePickerSuccessResult);
+  await expect(createDevicePhotoPicker().pick('camera', 400, 400)).resolves.toMatchObject({
+    width: 400,
+    height: 267,
+  });
+  expect(manipulate).toHaveBeenCalledWith('file:///camera.jpg');
+});
