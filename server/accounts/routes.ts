@@ -1,5 +1,80 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
+import { unauthenticated } from '../errors';
+import { authOf } from '../http/auth';
+import { registerOutboxRoutes } from '../mail/routes';
 
-export function registerAccountRoutes(_app: FastifyInstance, _backend: Backend): void {}
+import { registerGoogleStandInRoutes } from './google-routes';
+import { registerAccountPages } from './pages';
+
+const text = { type: 'string' } as const;
+const token = { type: 'string', minLength: 1 } as const;
+
+function bodySchema(properties: Record<string, object>) {
+  return {
+    body: {
+      type: 'object',
+      required: Object.keys(properties),
+      properties,
+      additionalProperties: false,
+    },
+  };
+}
+
+/** The account service over JSON under /v1/accounts, its mail pages and the Google stand-in. */
+export function registerAccountRoutes(app: FastifyInstance, backend: Backend): void {
+  const { accounts } = backend;
+  const caller = (request: FastifyRequest): AuthContext => {
+    const auth = authOf(request, backend);
+    if (!auth) throw unauthenticated();
+    return auth;
+  };
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/v1/accounts/signUp',
+    { schema: bodySchema({ email: text, password: text }) },
+    (request) => accounts.signUp(request.body.email, request.body.password),
+  );
+  app.post<{ Body: { email: string; password: string } }>(
+    '/v1/accounts/signIn',
+    { schema: bodySchema({ email: text, password: text }) },
+    (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
+  );
+  app.post<{ Body: { idToken: string; accessToken: string } }>(
+    '/v1/accounts/google',
+    { schema: bodySchema({ idToken: token, accessToken: token }) },
+    async (request) => accounts.signInWithGoogle(request.body),
+  );
+  app.post<{ Body: { refreshToken: string } }>(
+    '/v1/accounts/refresh',
+    { schema: bodySchema({ refreshToken: token }) },
+    async (request) => accounts.refresh(request.body.refreshToken),
+  );
+  app.post<{ Body: { refreshToken: string } }>(
+    '/v1/accounts/signOut',
+    { schema: bodySchema({ refreshToken: token }) },
+    async (request, reply) => {
+      accounts.signOut(request.body.refreshToken);
+      return reply.status(204).send();
+    },
+  );
+  app.get('/v1/accounts/me', async (request) => ({ account: accounts.account(caller(request)) }));
+  app.post('/v1/accounts/sendVerification', async (request, reply) => {
+    accounts.sendVerificationEmail(caller(request));
+    return reply.status(204).send();
+  });
+  app.post<{ Body: { email: string } }>(
+    '/v1/accounts/sendPasswordReset',
+    { schema: bodySchema({ email: text }) },
+    async (request, reply) => {
+      accounts.sendPasswordResetEmail(request.body.email);
+      return reply.status(204).send();
+    },
+  );
+
+  registerAccountPages(app, accounts);
+  registerOutboxRoutes(app, accounts.outbox);
+  registerGoogleStandInRoutes(app, accounts.google);
+}

@@ -1,13 +1,295 @@
+import path from 'node:path';
+
+import * as EmailValidator from 'email-validator';
+
+import type { Account, GoogleCredential } from '../../src/platform/ports/accounts';
 import type { AuthContext } from '../auth-context';
+import { createOutbox, type Outbox } from '../mail/outbox';
+
+import { systemClock, type Clock } from './clock';
+import { createGoogleStandIn, type GoogleStandIn } from './google-stand-in';
+import { verifyGoogleCredential } from './google-verifier';
+import { createIdTokens, ID_TOKEN_LIFETIME_SECONDS } from './id-tokens';
+import {
+  accountNotFound,
+  emailInUse,
+  expiredActionCode,
+  invalidActionCode,
+  invalidEmail,
+  invalidRefreshToken,
+  missingPassword,
+  tooManyAttempts,
+  weakPassword,
+  wrongCredentials,
+} from './messages';
+import { hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './passwords';
+import { hashToken, randomToken, randomUid } from './random';
+import { createFailureLimiter } from './rate-limit';
+import { loadOrCreateSecret } from './secrets';
+import {
+  createAccountStore,
+  openAccountsDatabase,
+  type AccountRow,
+  type ActionKind,
+} from './store';
+
+export const VERIFICATION_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const RESET_LINK_LIFETIME_MS = 20 * 60 * 1000;
+export const SIGN_IN_FAILURE_LIMIT = 10;
+export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MIN_PASSWORD_LENGTH = 6;
+
+export interface AccountServiceOptions {
+  dataDir: string;
+  /** Where the back end is reached; mailed links start with it. */
+  publicUrl: string;
+  clock?: Clock;
+  /** Audience of Google ID tokens; by default one generated and kept in the data folder. */
+  googleClientId?: string;
+  /** scrypt cost of new password hashes; tests lower it. */
+  passwordCost?: ScryptCost;
+  /** Where the one console line per mail goes. */
+  log?: (line: string) => void;
+}
+
+/** A signed-in session: the account and the tokens that prove it. */
+export interface SignedIn {
+  account: Account;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds the ID token is valid for. */
+  expiresIn: number;
+}
+
+export interface GoogleSignedIn extends SignedIn {
+  isNew: boolean;
+}
 
 export interface AccountService {
   /** The caller proven by an ID token; throws ApiError 401 for a bad or expired token. */
   verifyIdToken(idToken: string): AuthContext;
+  signUp(email: string, password: string): Promise<SignedIn>;
+  /** Failures count against the address and `clientIp`; past the limit, 429 for a while. */
+  signIn(email: string, password: string, clientIp?: string): Promise<SignedIn>;
+  signInWithGoogle(credential: GoogleCredential): GoogleSignedIn;
+  /** A fresh ID token; refused after sign-out or a password reset. */
+  refresh(refreshToken: string): SignedIn;
+  signOut(refreshToken: string): void;
+  account(auth: AuthContext): Account;
+  sendVerificationEmail(auth: AuthContext): void;
+  /** Marks the address of a verification link verified; the link works once. */
+  confirmVerification(oobCode: string): Account;
+  /** Mails a reset link when the address has an account; answers the same either way. */
+  sendPasswordResetEmail(email: string): void;
+  /** The address a reset link is for; throws when the link is used or expired. */
+  checkPasswordResetCode(oobCode: string): string;
+  resetPassword(oobCode: string, newPassword: string): Promise<void>;
+  readonly outbox: Outbox;
+  readonly google: GoogleStandIn;
+  close(): void;
 }
 
-export function createAccountService(_options: {
-  dataDir: string;
-  publicUrl: string;
-}): AccountService {
-  throw new Error('accounts: not built yet');
+export function createAccountService(options: AccountServiceOptions): AccountService {
+  const clock = options.clock ?? systemClock;
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
+  const db = openAccountsDatabase(options.dataDir);
+  const store = createAccountStore(db);
+  const outbox = createOutbox(db, { clock, log: options.log ?? console.log });
+  const google = createGoogleStandIn({
+    db,
+    dataDir: options.dataDir,
+    clock,
+    clientId: options.googleClientId,
+  });
+  const signingKey = loadOrCreateSecret(path.join(options.dataDir, 'id-token.key'), () =>
+    randomToken(),
+  );
+  const idTokens = createIdTokens(signingKey, clock);
+  const failures = createFailureLimiter({
+    limit: SIGN_IN_FAILURE_LIMIT,
+    windowMs: SIGN_IN_FAILURE_WINDOW_MS,
+    clock,
+  });
+
+  const issueSession = (row: AccountRow, provider: AuthContext['provider']): SignedIn => {
+    const refreshToken = randomToken();
+    store.addRefreshToken(hashToken(refreshToken), row.uid, provider, clock());
+    return sessionFor(row, provider, refreshToken);
+  };
+  const sessionFor = (
+    row: AccountRow,
+    provider: AuthContext['provider'],
+    refreshToken: string,
+  ): SignedIn => {
+    const account = accountOf(row);
+    const idToken = idTokens.sign({
+      uid: row.uid,
+      email: row.email,
+      emailVerified: account.emailVerified,
+      provider,
+    });
+    return { account, idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS };
+  };
+  const mailLink = (row: AccountRow, kind: ActionKind) => {
+    const code = randomToken();
+    const lifetime = kind === 'verify' ? VERIFICATION_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
+    store.addActionCode(hashToken(code), kind, row.uid, clock() + lifetime);
+    const link = `${options.publicUrl}/${kind}?oob=${code}`;
+    outbox.send({ to: row.email, link, ...mailText(kind, link) });
+  };
+  /** The account of a usable action code; `consume` marks the code used. */
+  const redeem = (code: string, kind: ActionKind, consume: boolean): AccountRow => {
+    const hash = hashToken(code);
+    const entry = store.actionCode(hash);
+    if (!entry || entry.kind !== kind || entry.used_at !== null) throw invalidActionCode();
+    if (entry.expires_at <= clock()) throw expiredActionCode();
+    const row = store.byUid(entry.uid);
+    if (!row) throw invalidActionCode();
+    if (consume && !store.useActionCode(hash, clock())) throw invalidActionCode();
+    return row;
+  };
+
+  return {
+    verifyIdToken: (idToken) => idTokens.verify(idToken),
+
+    async signUp(typedEmail, password) {
+      const email = checkedEmail(typedEmail);
+      checkNewPassword(password);
+      if (store.byEmail(email)) throw emailInUse();
+      const passwordHash = await hashPassword(password, passwordCost);
+      if (store.byEmail(email)) throw emailInUse();
+      const row: AccountRow = {
+        uid: randomUid(),
+        email,
+        email_verified: 0,
+        display_name: null,
+        password_hash: passwordHash,
+        google_sub: null,
+        created_at: clock(),
+      };
+      store.insert(row);
+      return issueSession(row, 'password');
+    },
+
+    async signIn(typedEmail, password, clientIp) {
+      const email = typedEmail.toLowerCase();
+      const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
+      if (keys.some((key) => failures.blocked(key))) throw tooManyAttempts();
+      checkedEmail(email);
+      if (password === '') throw missingPassword();
+      const row = store.byEmail(email);
+      const matches = await verifyPassword(password, row?.password_hash ?? null, passwordCost);
+      if (!row || !matches) {
+        for (const key of keys) failures.recordFailure(key);
+        throw wrongCredentials();
+      }
+      return issueSession(row, 'password');
+    },
+
+    signInWithGoogle(credential) {
+      const identity = verifyGoogleCredential(credential, google, clock);
+      const known = store.byGoogleSub(identity.sub);
+      if (known) return { ...issueSession(known, 'google'), isNew: false };
+      const sameEmail = store.byEmail(identity.email);
+      if (sameEmail) {
+        // Google proves the address; a password set before it was verified may be anyone's.
+        store.linkGoogle(
+          sameEmail.uid,
+          identity.sub,
+          identity.name,
+          sameEmail.email_verified === 0,
+        );
+        return { ...issueSession(store.byUid(sameEmail.uid)!, 'google'), isNew: false };
+      }
+      const row: AccountRow = {
+        uid: randomUid(),
+        email: identity.email,
+        email_verified: 1,
+        display_name: identity.name,
+        password_hash: null,
+        google_sub: identity.sub,
+        created_at: clock(),
+      };
+      store.insert(row);
+      return { ...issueSession(row, 'google'), isNew: true };
+    },
+
+    refresh(refreshToken) {
+      const entry = store.refreshToken(hashToken(refreshToken));
+      const row = entry && store.byUid(entry.uid);
+      if (!entry || !row) throw invalidRefreshToken();
+      return sessionFor(row, entry.provider, refreshToken);
+    },
+
+    signOut: (refreshToken) => store.deleteRefreshToken(hashToken(refreshToken)),
+
+    account(auth) {
+      const row = store.byUid(auth.uid);
+      if (!row) throw accountNotFound();
+      return accountOf(row);
+    },
+
+    sendVerificationEmail(auth) {
+      const row = store.byUid(auth.uid);
+      if (!row) throw accountNotFound();
+      mailLink(row, 'verify');
+    },
+
+    confirmVerification(code) {
+      const row = redeem(code, 'verify', true);
+      store.setVerified(row.uid);
+      return accountOf(store.byUid(row.uid)!);
+    },
+
+    sendPasswordResetEmail(typedEmail) {
+      const row = store.byEmail(checkedEmail(typedEmail));
+      if (row) mailLink(row, 'reset');
+    },
+
+    checkPasswordResetCode: (code) => redeem(code, 'reset', false).email,
+
+    async resetPassword(code, newPassword) {
+      checkNewPassword(newPassword);
+      redeem(code, 'reset', false);
+      const passwordHash = await hashPassword(newPassword, passwordCost);
+      const row = redeem(code, 'reset', true);
+      store.setPassword(row.uid, passwordHash);
+    },
+
+    outbox,
+    google,
+    close: () => db.close(),
+  };
+}
+
+function accountOf(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailVerified: row.email_verified === 1,
+    displayName: row.display_name,
+  };
+}
+
+/** The address in the form accounts are kept in; throws for a malformed one. */
+function checkedEmail(email: string): string {
+  if (!EmailValidator.validate(email)) throw invalidEmail();
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: string): void {
+  if (password === '') throw missingPassword();
+  if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+}
+
+function mailText(kind: ActionKind, link: string): { subject: string; text: string } {
+  return kind === 'verify'
+    ? {
+        subject: 'Verify your email for Nearcart',
+        text: `Follow this link to verify your email address:\n${link}\nThe link works once, for 24 hours. If you did not ask for it, ignore this email.`,
+      }
+    : {
+        subject: 'Reset your password for Nearcart',
+        text: `Follow this link to choose a new password:\n${link}\nThe link works once, for 20 minutes. If you did not ask for it, ignore this email.`,
+      };
 }
