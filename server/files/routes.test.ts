@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { solidPng } from '../seed/png';
+
+import { startTestBackEnd, type TestBackEnd } from './test-back-end';
+
+describe('file routes', () => {
+  let server: TestBackEnd;
+  let bearer: { authorization: string };
+  before(async () => {
+    server = await startTestBackEnd();
+    bearer = { authorization: `Bearer ${await server.signUp('files@example.com')}` };
+  });
+  after(() => server.close());
+
+  const upload = (name: string, body: Buffer | string, contentType = 'image/png') =>
+    server.app.inject({
+      method: 'POST',
+      url: `/v1/files/upload?name=${encodeURIComponent(name)}`,
+      headers: { ...bearer, 'content-type': contentType },
+      payload: body,
+    });
+
+  test('upload, address and download, with headers for immutable images', async () => {
+    const png = solidPng(3, [250, 0, 0]);
+    const uploaded = await upload('images/Ram Stores/1734600000000', png);
+    assert.equal(uploaded.statusCode, 200);
+    assert.deepEqual(uploaded.json(), {
+      name: 'images/Ram Stores/1734600000000',
+      size: png.length,
+      contentType: 'image/png',
+    });
+    const address = await server.app.inject({
+      url: `/v1/files/url?name=${encodeURIComponent('images/Ram Stores/1734600000000')}`,
+      headers: bearer,
+    });
+    const url = new URL((address.json() as { url: string }).url);
+    assert.equal(url.origin, server.baseUrl);
+    const download = await fetch(url);
+    assert.equal(download.status, 200);
+    assert.equal(download.headers.get('content-type'), 'image/png');
+    assert.equal(download.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(download.headers.get('cache-control') ?? '', /immutable/);
+    assert.deepEqual(Buffer.from(await download.arrayBuffer()), png);
+  });
+
+  test('each bad request gets its 4xx and message, and the server keeps serving', async () => {
+    await upload('images/known', solidPng(2, [1, 1, 1]));
+    const cases: [http.OutgoingHttpHeaders | undefined, string, string, number, string][] = [
+      [bearer, 'POST', '/v1/files/upload', 400, 'invalid-argument'],
+      [{ authorization: 'Bearer forged' }, 'GET', '/v1/files/url?name=images%2Fknown', 401, ''],
+      [{ authorization: 'Basic abc' }, 'GET', '/v1/files/url?name=images%2Fknown', 401, ''],
+      [undefined, 'GET', '/v1/files/url?name=images%2Fknown', 401, 'unauthenticated'],
+      [bearer, 'GET', '/v1/files/url?name=images%2Fnever', 404, 'object-not-found'],
+      [undefined, 'GET', '/v1/files/images%2Fnever?token=x', 404, 'object-not-found'],
+      [undefined, 'GET', '/v1/files/images%2Fknown?token=x', 403, 'permission-denied'],
+      [undefined, 'GET', '/v1/files/images%2Fknown', 400, 'invalid-argument'],
+      [undefined, 'GET', '/v1/files/images%2F..%2F..%2Fx?token=x', 400, 'invalid-object-name'],
+    ];
+    for (const [headers, method, url, status, code] of cases) {
+      const response = await server.app.inject({ method: method as 'GET', url, headers });
+      assert.equal(response.statusCode, status, `${method} ${url}`);
+      const error = (response.json() as { error: { code: string; message: string } }).error;
+      if (code) assert.equal(error.code, code, url);
+      assert.ok(error.message.length > 0);
+    }
+    const json = await upload('images/x', '{"a":1}', 'application/json');
+    assert.equal(json.statusCode, 403);
+    assert.equal((await upload('images/ok', solidPng(2, [2, 2, 2]))).statusCode, 200);
+  });
+
+  test('a body over 10 MB is refused with 413, announced or streamed', async () => {
+    const tooBig = Buffer.alloc(10 * 1024 * 1024 + 1);
+    solidPng(2, [0, 0, 0]).copy(tooBig);
+    const announced = await upload('images/big', tooBig);
+    assert.equal(announced.statusCode, 413);
+    assert.deepEqual(announced.json(), {
+      error: { code: 'object-too-large', message: 'Objects may be at most 10 MB.' },
+    });
+    const streamed = await chunkedPost(
+      `${server.baseUrl}/v1/files/upload?name=images%2Fbig`,
+      bearer.authorization,
+      tooBig,
+    );
+    assert.equal(streamed, 413);
+    const missing = await server.app.inject({
+      url: '/v1/files/url?name=images%2Fbig',
+      headers: bearer,
+    });
+    assert.equal(missing.statusCode, 404);
+  });
+});
+
+/** POSTs `body` in chunks with no Content-Length; resolves with the answer's status. */
+function chunkedPost(url: string, authorization: string, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'image/png', 'transfer-encoding': 'chunked' },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    for (let offset = 0; offset < body.length; offset += 1024 * 1024) {
+      request.write(body.subarray(offset, offset + 1024 * 1024));
+    }
+    request.end();
+  });
+}
