@@ -1,5 +1,196 @@
-import type { FastifyInstance } from 'fastify';
+/*
+ * Document routes of the local back end. Bodies and answers are JSON in the wire form of
+ * server/protocol.ts (geo points as {"__geo__": [lat, lon]}); the caller is the bearer
+ * ID token of the Authorization header. Errors answer {error: {code, message}}.
+ *
+ *   POST /v1/documents/get     {path}             -> {id, path, data | null}
+ *   POST /v1/documents/set     {path, data}       -> {}
+ *   POST /v1/documents/update  {path, fields}     -> {}   (fields: field path -> value)
+ *   POST /v1/documents/delete  {path}             -> {}
+ *   POST /v1/documents/batch   {writes: [{kind: "set" | "update" | "delete", path, data | fields}]} -> {}
+ *   POST /v1/documents/query   {query}            -> {docs: [{id, path, data}]}
+ *
+ * Live queries: a WebSocket at /v1/live, one per client, text frames of JSON.
+ *   client: {type: "auth", token: string | null}   sets the caller for all later watches and
+ *                                                  re-checks the open ones when it changes
+ *           {type: "watch", id, query}             starts a live query named id
+ *           {type: "unwatch", id}                  ends it
+ *   server: {type: "snapshot", id, docs}           the whole current result, first and after
+ *                                                  every change
+ *           {type: "error", id, code, message}     the watch id has ended (id null: the
+ *                                                  message itself was refused)
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
+import { ApiError, badRequest } from '../errors';
+import { authOf } from '../http/auth';
+import type { WireData } from '../protocol';
 
-export function registerDocumentRoutes(_app: FastifyInstance, _backend: Backend): void {}
+import type { WireQuery } from './query';
+import type { WireWrite } from './service';
+
+export const LIVE_PATH = '/v1/live';
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('invalid-argument', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
+  const documents = () => backend.documents;
+  app.post('/v1/documents/get', async (request) => {
+    const body = bodyOf(request);
+    return documents().get(body.path as string, authOf(request, backend));
+  });
+  app.post('/v1/documents/set', async (request) => {
+    const body = bodyOf(request);
+    documents().set(body.path as string, body.data as WireData, authOf(request, backend));
+    return {};
+  });
+  app.post('/v1/documents/update', async (request) => {
+    const body = bodyOf(request);
+    documents().update(body.path as string, body.fields as WireData, authOf(request, backend));
+    return {};
+  });
+  app.post('/v1/documents/delete', async (request) => {
+    const body = bodyOf(request);
+    documents().delete(body.path as string, authOf(request, backend));
+    return {};
+  });
+  app.post('/v1/documents/batch', async (request) => {
+    const body = bodyOf(request);
+    documents().batch(body.writes as WireWrite[], authOf(request, backend));
+    return {};
+  });
+  app.post('/v1/documents/query', async (request, reply) => {
+    const body = bodyOf(request);
+    const result = documents().query(body.query as WireQuery, authOf(request, backend));
+    return reply.type('application/json').send(`{"docs":${result.json}}`);
+  });
+}
+
+type WatchId = string | number;
+
+/** One client's socket: its caller and its live queries. */
+function serveLiveSocket(socket: WebSocket, backend: Backend): void {
+  let auth: AuthContext | null = null;
+  const watches = new Map<WatchId, { query: WireQuery; stop: () => void }>();
+
+  const send = (text: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  };
+  const sendError = (id: WatchId | null, error: ApiError) =>
+    send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
+
+  const start = (id: WatchId, query: WireQuery) => {
+    const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    const stop = backend.documents.watch(
+      query,
+      auth,
+      (result) => send(`${prefix}${result.json}}`),
+      (error) => {
+        watches.delete(id);
+        sendError(id, error);
+      },
+    );
+    watches.set(id, { query, stop });
+  };
+
+  const setAuth = (token: unknown) => {
+    if (token !== null && typeof token !== 'string') {
+      throw badRequest('invalid-message', 'An auth message carries a token string or null.');
+    }
+    const next = token === null ? null : backend.accounts.verifyIdToken(token);
+    const changed = next?.uid !== auth?.uid;
+    auth = next;
+    if (!changed) return;
+    for (const [id, watch] of [...watches]) {
+      watch.stop();
+      start(id, watch.query);
+    }
+  };
+
+  const handle = (message: Record<string, unknown>) => {
+    const id = message.id;
+    switch (message.type) {
+      case 'auth':
+        return setAuth(message.token);
+      case 'watch':
+        if (typeof id !== 'string' && typeof id !== 'number') {
+          throw badRequest('invalid-message', 'A watch message needs an id.');
+        }
+        if (watches.has(id)) throw badRequest('invalid-message', `Watch ${id} is already open.`);
+        return start(id, message.query as WireQuery);
+      case 'unwatch':
+        if (typeof id !== 'string' && typeof id !== 'number') {
+          throw badRequest('invalid-message', 'An unwatch message needs an id.');
+        }
+        watches.get(id)?.stop();
+        watches.delete(id);
+        return;
+      default:
+        throw badRequest('invalid-message', 'Message types are "auth", "watch" and "unwatch".');
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(data.toString());
+    } catch {
+      message = undefined;
+    }
+    if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+      sendError(null, badRequest('invalid-message', 'Messages are JSON objects in text frames.'));
+      return;
+    }
+    try {
+      handle(message as Record<string, unknown>);
+    } catch (error) {
+      const failure =
+        error instanceof ApiError ? error : new ApiError(500, 'internal', 'The message failed.');
+      if (!(error instanceof ApiError)) console.error(`live socket: ${String(error)}`);
+      const { id } = message as { id?: unknown };
+      const tagged = typeof id === 'string' || typeof id === 'number' ? id : null;
+      sendError((message as { type?: unknown }).type === 'auth' ? null : tagged, failure);
+    }
+  });
+  socket.on('close', () => {
+    for (const watch of watches.values()) watch.stop();
+    watches.clear();
+  });
+}
+
+function registerLiveSocket(app: FastifyInstance, backend: Backend): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  wss.on('connection', (socket: WebSocket) => serveLiveSocket(socket, backend));
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== LIVE_PATH) {
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  };
+  app.server.on('upgrade', onUpgrade);
+  app.addHook('preClose', (done) => {
+    app.server.off('upgrade', onUpgrade);
+    for (const client of wss.clients) client.terminate();
+    wss.close(() => done());
+  });
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): void {
+  registerHttpRoutes(app, backend);
+  registerLiveSocket(app, backend);
+}

@@ -1,7 +1,167 @@
+// The document service: checked reads, writes, queries and live queries over SQLite.
+import type { AuthContext } from '../auth-context';
+import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
+import type { WireData } from '../protocol';
+
+import { createLiveHub } from './live';
+import { parseDocumentPath, type DocumentLocation } from './paths';
+import { parseQuery, type WireQuery } from './query';
+import { ResultSet } from './results';
+import { canReadDocument, canRunQuery, canWrite } from './rules';
+import { openDocumentTable } from './store';
+import {
+  applyFieldUpdates,
+  checkDocumentData,
+  checkDocumentSize,
+  checkFieldUpdates,
+} from './values';
+
+export type WireWrite =
+  | { kind: 'set'; path: string; data: WireData }
+  | { kind: 'update'; path: string; fields: WireData }
+  | { kind: 'delete'; path: string };
+
+export interface WireSnapshot {
+  id: string;
+  path: string;
+  /** Null when the document does not exist. */
+  data: WireData | null;
+}
+
+/**
+ * Every method checks its input and the access rules for `auth` and throws ApiError.
+ * `watch` never throws: its failures, as later ones, go to `onError`, which ends it.
+ */
 export interface DocumentService {
+  get(path: string, auth: AuthContext | null): WireSnapshot;
+  set(path: string, data: WireData, auth: AuthContext | null): void;
+  update(path: string, fields: WireData, auth: AuthContext | null): void;
+  delete(path: string, auth: AuthContext | null): void;
+  batch(writes: WireWrite[], auth: AuthContext | null): void;
+  query(query: WireQuery, auth: AuthContext | null): ResultSet;
+  watch(
+    query: WireQuery,
+    auth: AuthContext | null,
+    onNext: (result: ResultSet) => void,
+    onError: (error: ApiError) => void,
+  ): () => void;
   close(): void;
 }
 
-export function createDocumentService(_options: { dataDir: string }): DocumentService {
-  throw new Error('documents: not built yet');
+export const MAX_BATCH_WRITES = 500;
+
+type CheckedWrite =
+  | { kind: 'set'; location: DocumentLocation; data: WireData }
+  | { kind: 'update'; location: DocumentLocation; fields: WireData }
+  | { kind: 'delete'; location: DocumentLocation };
+
+function checkWrite(raw: unknown): CheckedWrite {
+  if (raw === null || typeof raw !== 'object') {
+    throw badRequest('invalid-argument', 'A write is {kind, path, data | fields}.');
+  }
+  const write = raw as Record<string, unknown>;
+  const location = parseDocumentPath(write.path);
+  switch (write.kind) {
+    case 'set':
+      checkDocumentData(write.data, location.path);
+      return { kind: 'set', location, data: write.data };
+    case 'update':
+      checkFieldUpdates(write.fields, location.path);
+      return { kind: 'update', location, fields: write.fields };
+    case 'delete':
+      return { kind: 'delete', location };
+    default:
+      throw badRequest('invalid-argument', 'A write kind is "set", "update" or "delete".');
+  }
+}
+
+export function createDocumentService(options: { dataDir: string }): DocumentService {
+  const table = openDocumentTable(options.dataDir);
+  const hub = createLiveHub((query) => new ResultSet(table.query(query)));
+
+  const store = (location: DocumentLocation, data: WireData) => {
+    const json = JSON.stringify(data);
+    checkDocumentSize(json, location.path);
+    table.put(location, data, json);
+  };
+
+  const apply = (write: CheckedWrite) => {
+    const { location } = write;
+    if (write.kind === 'set') return store(location, write.data);
+    if (write.kind === 'delete') return table.remove(location.path);
+    const current = table.read(location.path);
+    if (current === undefined) {
+      throw notFound('not-found', `No document to update: ${location.path}`);
+    }
+    store(location, applyFieldUpdates(current, write.fields));
+  };
+
+  /** Applies the writes in one transaction; the rules see the state after all of them. */
+  const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
+    const writes = rawWrites.map(checkWrite);
+    const touched = table.transaction(() => {
+      const before = new Map<string, { location: DocumentLocation; data: WireData | undefined }>();
+      for (const write of writes) {
+        const { path } = write.location;
+        if (!before.has(path))
+          before.set(path, { location: write.location, data: table.read(path) });
+        apply(write);
+      }
+      for (const [path, prior] of before) {
+        const check = { path, before: prior.data, after: table.read(path) };
+        if (!canWrite(auth, check, table.read)) throw permissionDenied();
+      }
+      return [...before.values()].map((prior) => prior.location);
+    });
+    hub.changed(touched);
+  };
+
+  const checkedQuery = (raw: WireQuery, auth: AuthContext | null) => {
+    const query = parseQuery(raw);
+    if (!canRunQuery(auth, query, table.read)) throw permissionDenied();
+    return query;
+  };
+
+  return {
+    get(path, auth) {
+      const location = parseDocumentPath(path);
+      const data = table.read(location.path);
+      if (!canReadDocument(auth, location.path, data, table.read)) throw permissionDenied();
+      return { id: location.id, path: location.path, data: data ?? null };
+    },
+    set(path, data, auth) {
+      commit([{ kind: 'set', path, data }], auth);
+    },
+    update(path, fields, auth) {
+      commit([{ kind: 'update', path, fields }], auth);
+    },
+    delete(path, auth) {
+      commit([{ kind: 'delete', path }], auth);
+    },
+    batch(writes, auth) {
+      if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) {
+        throw badRequest(
+          'invalid-argument',
+          `A batch is a list of at most ${MAX_BATCH_WRITES} writes.`,
+        );
+      }
+      commit(writes, auth);
+    },
+    query(query, auth) {
+      return new ResultSet(table.query(checkedQuery(query, auth)));
+    },
+    watch(query, auth, onNext, onError) {
+      try {
+        return hub.subscribe(checkedQuery(query, auth), { onNext, onError });
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        const pending = setImmediate(() => onError(error));
+        return () => clearImmediate(pending);
+      }
+    },
+    close() {
+      hub.close();
+      table.close();
+    },
+  };
 }

@@ -1,0 +1,216 @@
+// Queries in their wire form: checked, normalised, and compiled to indexed SQL.
+import type { FilterOp, Order } from '../../src/platform/ports/documents';
+import { badRequest } from '../errors';
+import type { WireValue } from '../protocol';
+
+import { parseCollectionId, parseCollectionPath } from './paths';
+import { indexedValue, parseFieldPath, rankOf, TypeRank } from './values';
+
+export interface WireFilter {
+  field: string;
+  op: FilterOp;
+  value: WireValue;
+}
+
+export interface WireQuery {
+  collection: string;
+  group?: boolean;
+  where?: WireFilter[];
+  orderBy?: Order[];
+  limit?: number;
+}
+
+export type QueryScope = { kind: 'collection'; path: string } | { kind: 'group'; id: string };
+
+/** A checked query; `orderBy` includes the implicit order by the inequality field. */
+export interface ParsedQuery {
+  scope: QueryScope;
+  filters: WireFilter[];
+  orderBy: Order[];
+  limit: number | null;
+  /** Equal for queries that always give the same result. */
+  key: string;
+}
+
+export interface CompiledQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+export const MAX_IN_VALUES = 10;
+const MAX_FILTERS = 10;
+const MAX_LIMIT = 10_000;
+const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['>', '>=', '<', '<=']);
+const ALL_OPS: ReadonlySet<string> = new Set(['==', 'in', ...RANGE_OPS]);
+
+function invalid(message: string): never {
+  throw badRequest('invalid-argument', message);
+}
+
+function isScalar(value: unknown): value is null | boolean | number | string {
+  return (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+function parseFilter(raw: unknown): WireFilter {
+  if (raw === null || typeof raw !== 'object') invalid('A filter is {field, op, value}.');
+  const { field, op, value } = raw as Record<string, unknown>;
+  parseFieldPath(field, 'filter');
+  if (typeof op !== 'string' || !ALL_OPS.has(op)) {
+    invalid(`Unknown filter operator "${String(op)}"; use ==, in, >, >=, < or <=.`);
+  }
+  if (op === 'in') {
+    if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
+      invalid(`An "in" filter takes a list of 1 to ${MAX_IN_VALUES} values.`);
+    }
+    if (!value.every(isScalar)) invalid('"in" values must be null, booleans, numbers or strings.');
+  } else if (op === '==') {
+    if (!isScalar(value)) invalid('"==" compares with null, a boolean, number or string.');
+  } else if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+    invalid(`"${op}" compares with a number or a string.`);
+  }
+  return { field: field as string, op: op as FilterOp, value: value as WireValue };
+}
+
+function parseOrder(raw: unknown): Order {
+  if (raw === null || typeof raw !== 'object') invalid('An order is {field, direction}.');
+  const { field, direction } = raw as Record<string, unknown>;
+  parseFieldPath(field, 'orderBy');
+  if (direction !== 'asc' && direction !== 'desc') {
+    invalid('An order direction is "asc" or "desc".');
+  }
+  return { field: field as string, direction };
+}
+
+function listOf<T>(raw: unknown, name: string, max: number, parse: (item: unknown) => T): T[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || raw.length > max) invalid(`"${name}" is a list of at most ${max}.`);
+  return raw.map(parse);
+}
+
+/** Checks an untrusted query, with Firestore's restrictions on inequalities and order. */
+export function parseQuery(raw: unknown): ParsedQuery {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    invalid('A query is an object with a "collection".');
+  }
+  const input = raw as Record<string, unknown>;
+  if (input.group !== undefined && typeof input.group !== 'boolean') {
+    invalid('"group" is true or false.');
+  }
+  const scope: QueryScope = input.group
+    ? { kind: 'group', id: parseCollectionId(input.collection) }
+    : { kind: 'collection', path: parseCollectionPath(input.collection) };
+  const filters = listOf(input.where, 'where', MAX_FILTERS, parseFilter);
+  const explicitOrder = listOf(input.orderBy, 'orderBy', MAX_FILTERS, parseOrder);
+  let limit: number | null = null;
+  if (input.limit !== undefined) {
+    if (!Number.isInteger(input.limit) || (input.limit as number) < 1) {
+      invalid('"limit" is a positive whole number.');
+    }
+    limit = Math.min(input.limit as number, MAX_LIMIT);
+  }
+
+  const inequalityFields = [
+    ...new Set(filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field)),
+  ];
+  if (inequalityFields.length > 1) {
+    invalid(`Range filters may use one field only, not ${inequalityFields.join(' and ')}.`);
+  }
+  const inequality = inequalityFields[0];
+  const first = explicitOrder[0];
+  if (inequality !== undefined && first !== undefined && first.field !== inequality) {
+    invalid(
+      `The first orderBy must be on "${inequality}", the field of the range filter, not on "${first.field}".`,
+    );
+  }
+  const orderBy =
+    inequality !== undefined && first === undefined
+      ? [{ field: inequality, direction: 'asc' as const }]
+      : explicitOrder;
+  const key = JSON.stringify([scope, filters, orderBy, limit]);
+  return { scope, filters, orderBy, limit, key };
+}
+
+const SCOPE_COLUMN = { collection: 'coll', group: 'grp' } as const;
+
+function driverPriority(query: ParsedQuery, field: string): number {
+  const ops = query.filters.filter((f) => f.field === field).map((f) => f.op);
+  if (ops.includes('==')) return 0;
+  if (ops.includes('in')) return 1;
+  return 2;
+}
+
+function condition(alias: string, filter: WireFilter, params: (string | number)[]): string {
+  const values = filter.op === 'in' ? (filter.value as WireValue[]) : [filter.value];
+  if (filter.op !== 'in' && filter.op !== '==') {
+    params.push(rankOf(filter.value), indexedValue(filter.value) as string | number);
+    return `${alias}.rank = ? AND ${alias}.value ${filter.op} ?`;
+  }
+  const byRank = new Map<number, (string | number)[]>();
+  for (const value of values) {
+    const list = byRank.get(rankOf(value)) ?? [];
+    if (value !== null) list.push(indexedValue(value) as string | number);
+    byRank.set(rankOf(value), list);
+  }
+  const parts = [...byRank].map(([rank, list]) => {
+    params.push(rank);
+    if (rank === TypeRank.null) return `${alias}.rank = ?`;
+    params.push(...list);
+    return `${alias}.rank = ? AND ${alias}.value IN (${list.map(() => '?').join(', ')})`;
+  });
+  return parts.length === 1 ? parts[0]! : `(${parts.map((part) => `(${part})`).join(' OR ')})`;
+}
+
+/**
+ * SQL that reads index entries of the query's scope and fields only: the most selective
+ * field drives (equality, then "in", then the order/range field), the other fields are
+ * looked up per document by primary key, and only fully matching documents are read.
+ */
+export function compileQuery(query: ParsedQuery): CompiledQuery {
+  const scopeColumn = SCOPE_COLUMN[query.scope.kind];
+  const scopeValue = query.scope.kind === 'collection' ? query.scope.path : query.scope.id;
+  const lastDirection = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
+  const limit = query.limit === null ? '' : ' LIMIT ?';
+  const limitParams = query.limit === null ? [] : [query.limit];
+  const fields = [...new Set([...query.filters, ...query.orderBy].map((item) => item.field))];
+  if (fields.length === 0) {
+    return {
+      sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ? ORDER BY d.path ${lastDirection}${limit}`,
+      params: [scopeValue, ...limitParams],
+    };
+  }
+  fields.sort((a, b) => driverPriority(query, a) - driverPriority(query, b));
+  const alias = new Map(fields.map((field, index) => [field, `f${index}`]));
+  const params: (string | number)[] = [];
+  const where: string[] = [];
+  fields.forEach((field, index) => {
+    const name = `f${index}`;
+    if (index === 0) {
+      where.push(`${name}.${scopeColumn} = ?`);
+      params.push(scopeValue);
+    } else {
+      where.push(`${name}.doc = f0.doc`);
+    }
+    where.push(`${name}.field = ?`);
+    params.push(field);
+    for (const filter of query.filters.filter((f) => f.field === field)) {
+      where.push(condition(name, filter, params));
+    }
+  });
+  const order = query.orderBy.flatMap(({ field, direction }) => [
+    `${alias.get(field)}.rank ${direction}`,
+    `${alias.get(field)}.value ${direction}`,
+  ]);
+  order.push(`d.path ${lastDirection}`);
+  const from = [...alias.values()].map((name) => `idx ${name}`).join(' CROSS JOIN ');
+  return {
+    sql:
+      `SELECT d.path, d.data FROM ${from} CROSS JOIN docs d` +
+      ` WHERE ${where.join(' AND ')} AND d.id = f0.doc ORDER BY ${order.join(', ')}${limit}`,
+    params: [...params, ...limitParams],
+  };
+}

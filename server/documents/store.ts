@@ -1,0 +1,139 @@
+// SQLite storage of documents and their field index.
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { WireData } from '../protocol';
+
+import type { DocumentLocation } from './paths';
+import { compileQuery, type ParsedQuery } from './query';
+import { indexEntries } from './values';
+
+/** A stored document with its data still as JSON text. */
+export interface StoredRow {
+  path: string;
+  data: string;
+}
+
+export interface DocumentTable {
+  read(path: string): WireData | undefined;
+  /** Writes the whole document (`json` is `data` as JSON). */
+  put(location: DocumentLocation, data: WireData, json: string): void;
+  remove(path: string): void;
+  query(query: ParsedQuery): StoredRow[];
+  /** Runs `work` in one transaction: all its writes or none. */
+  transaction<T>(work: () => T): T;
+  /** The SQLite query plan of `query`, one line per step. */
+  explain(query: ParsedQuery): string[];
+  close(): void;
+}
+
+export const DATABASE_FILE = 'documents.sqlite';
+const MAX_CACHED_STATEMENTS = 500;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  coll TEXT NOT NULL,
+  grp TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_by_coll ON docs (coll, path);
+CREATE INDEX IF NOT EXISTS docs_by_grp ON docs (grp, path);
+CREATE TABLE IF NOT EXISTS idx (
+  doc INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  rank INTEGER NOT NULL,
+  value ANY,
+  coll TEXT NOT NULL,
+  grp TEXT NOT NULL,
+  PRIMARY KEY (doc, field)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value);
+CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value);
+`;
+
+export function openDocumentTable(dataDir: string): DocumentTable {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+
+  const selectData = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
+  const selectId = db.prepare<[string], { id: number }>('SELECT id FROM docs WHERE path = ?');
+  const insertDoc = db.prepare<[string, string, string, string]>(
+    'INSERT INTO docs (path, coll, grp, data) VALUES (?, ?, ?, ?)',
+  );
+  const updateDoc = db.prepare<[string, number]>('UPDATE docs SET data = ? WHERE id = ?');
+  const deleteDoc = db.prepare<[number]>('DELETE FROM docs WHERE id = ?');
+  const deleteEntries = db.prepare<[number]>('DELETE FROM idx WHERE doc = ?');
+  const insertEntry = db.prepare<[number, string, number, string | number | null, string, string]>(
+    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const statements = new Map<string, Database.Statement<(string | number)[], StoredRow>>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+      statement = db.prepare<(string | number)[], StoredRow>(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  return {
+    read(docPath) {
+      const row = selectData.get(docPath);
+      return row ? (JSON.parse(row.data) as WireData) : undefined;
+    },
+    put(location, data, json) {
+      const existing = selectId.get(location.path);
+      let id: number;
+      if (existing) {
+        id = existing.id;
+        updateDoc.run(json, id);
+        deleteEntries.run(id);
+      } else {
+        id = Number(
+          insertDoc.run(location.path, location.parent, location.collectionId, json)
+            .lastInsertRowid,
+        );
+      }
+      for (const entry of indexEntries(data)) {
+        insertEntry.run(
+          id,
+          entry.field,
+          entry.rank,
+          entry.value,
+          location.parent,
+          location.collectionId,
+        );
+      }
+    },
+    remove(docPath) {
+      const existing = selectId.get(docPath);
+      if (!existing) return;
+      deleteEntries.run(existing.id);
+      deleteDoc.run(existing.id);
+    },
+    query(query) {
+      const { sql, params } = compileQuery(query);
+      return prepared(sql).all(...params);
+    },
+    transaction(work) {
+      return db.transaction(work)();
+    },
+    explain(query) {
+      const { sql, params } = compileQuery(query);
+      return db
+        .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params)
+        .map((row) => row.detail);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
