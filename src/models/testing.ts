@@ -1,4 +1,14 @@
-// Helpers for the model tests: waiting for work that the models start and nobody awaits.
+// Helpers for the model tests: a local back end in process, and waiting for work that the
+// models start and nobody awaits.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createBackend, type Backend } from '../../server/backend';
+import { InProcessAccounts } from '../platform/node/accounts';
+import { createInProcessDocumentStore } from '../platform/node/documents';
+import { createMemoryPreferences } from '../platform/node/preferences';
+import type { Account, Services } from '../platform/ports';
 
 /** Resolves once `check` holds, polling between event-loop turns; rejects after `timeoutMs`. */
 export async function eventually(
@@ -26,4 +36,44 @@ export function captureLog(): { lines: string[]; stop: () => void } {
     lines.push(args.map(String).join(' '));
   };
   return { lines, stop: () => (console.log = original) };
+}
+
+/** A fresh local back end in process, its data in a temporary folder. */
+export interface TestBackend {
+  backend: Backend;
+  accounts: InProcessAccounts;
+  services: Pick<Services, 'accounts' | 'documents' | 'preferences'>;
+  /** Signs in (creating when new) a Google test account, whose address counts as verified. */
+  signInWithGoogle(email: string, displayName?: string): Promise<Account>;
+  /** Follows the newest link mailed to `email`. */
+  followMailedLink(email: string): void;
+  close(): void;
+}
+
+export function startTestBackend(): TestBackend {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-models-'));
+  const backend = createBackend({ dataDir, publicUrl: 'http://127.0.0.1:9' });
+  const accounts = new InProcessAccounts(backend.accounts);
+  const documents = createInProcessDocumentStore(backend.documents, accounts);
+  const services = { accounts, documents, preferences: createMemoryPreferences() };
+  return {
+    backend,
+    accounts,
+    services,
+    async signInWithGoogle(email, displayName = email) {
+      const tokens = backend.accounts.google.issueTokens({ email, displayName });
+      return (await accounts.signInWithGoogle(tokens)).account;
+    },
+    followMailedLink(email) {
+      const [mail] = backend.accounts.outbox.list({ to: email, limit: 1 });
+      if (mail === undefined) throw new Error(`No mail to ${email}`);
+      const code = new URL(mail.link).searchParams.get('oob');
+      if (code === null) throw new Error(`No action code in ${mail.link}`);
+      backend.accounts.confirmVerification(code);
+    },
+    close() {
+      backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

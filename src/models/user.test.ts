@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import { createMemoryPreferences } from '../platform/node/preferences';
+import type { DocumentStore } from '../platform/ports';
+
+import { captureLog, eventually, startTestBackend, type TestBackend } from './testing';
+import { ChangeStatus, User, type UserServices } from './user';
+
+type Profile = Pick<User, 'id' | 'name' | 'email' | 'userRole'>;
+
+function profileOf(user: User): Profile {
+  return { id: user.id, name: user.name, email: user.email, userRole: user.userRole };
+}
+
+/** The documents port with a count of its reads and whole writes. */
+function counted(documents: DocumentStore) {
+  const calls = { get: 0, set: 0 };
+  const store: DocumentStore = {
+    ...documents,
+    get: (path) => ((calls.get += 1), documents.get(path)),
+    set: (path, data) => ((calls.set += 1), documents.set(path, data)),
+  };
+  return { store, calls };
+}
+
+/** A model whose every notification records the profile it showed. */
+function observed(services: UserServices): { user: User; seen: Profile[] } {
+  const user = new User(services);
+  const seen: Profile[] = [];
+  user.subscribe(() => seen.push(profileOf(user)));
+  return { user, seen };
+}
+
+describe('User', () => {
+  let test_: TestBackend;
+  let log: ReturnType<typeof captureLog>;
+
+  before(() => {
+    test_ = startTestBackend();
+  });
+  after(() => test_.close());
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => log.stop());
+
+  describe('sign-up with e-mail and password', () => {
+    const email = 'asha@example.com';
+
+    test('writes the user document, then signs the unverified account out', async () => {
+      const { user, seen } = observed(test_.services);
+      const result = await user.register({
+        userEmail: email,
+        userName: 'Asha Rao',
+        userPassword: 'secret-42',
+      });
+      assert.equal(result, true);
+
+      const uid = seen[0]?.id;
+      assert.ok(uid);
+      const filled = { id: uid, name: 'Asha Rao', email, userRole: 'user' };
+      assert.deepEqual(seen[0], filled);
+      assert.deepEqual(profileOf(user), { id: null, name: null, email: null, userRole: null });
+      assert.deepEqual(seen.at(-1), profileOf(user));
+      assert.equal(await test_.accounts.currentAccount(), null);
+
+      const auth = { uid, email, emailVerified: false, provider: 'password' as const };
+      const stored = test_.backend.documents.get(`users/${uid}`, auth).data;
+      assert.deepEqual(stored, { id: uid, fullName: 'Asha Rao', email, userRole: 'user' });
+      assert.equal(test_.backend.accounts.outbox.list({ to: email }).length, 1);
+      assert.equal(await test_.services.preferences.getString('id'), null);
+    });
+
+    test('an address in use answers the service text and writes nothing', async () => {
+      const { store, calls } = counted(test_.services.documents);
+      const { user, seen } = observed({ ...test_.services, documents: store });
+      const result = await user.register({
+        userEmail: email,
+        userName: 'Someone Else',
+        userPassword: 'another-1',
+      });
+      assert.equal(typeof result, 'string');
+      assert.match(result as string, /already in use/i);
+      assert.equal(calls.set, 0);
+      assert.deepEqual(seen, []);
+      assert.equal(user.id, null);
+    });
+
+    test('an unverified current account counts as none until the link is followed', async () => {
+      await test_.accounts.signIn(email, 'secret-42');
+      const { user, seen } = observed(test_.services);
+      await user.get();
+      assert.equal(user.isLogged(), false);
+      await user.get();
+      assert.deepEqual(seen, []);
+      assert.equal(user.id, null);
+
+      test_.followMailedLink(email);
+      assert.equal(user.isLogged(), false);
+      await eventually(() => user.userRole !== null, 'profile from the user document');
+      assert.equal(user.isLogged(), true);
+      assert.equal(user.name, 'Asha Rao');
+      assert.ok(log.lines.includes('called firestore'));
+    });
+  });
+
+  describe('signed in with a Google account', () => {
+    let uid: string;
+    let email: string;
+    let services: UserServices;
+    let accounts = 0;
+
+    beforeEach(async () => {
+      accounts += 1;
+      email = `ravi${accounts}@example.com`;
+      services = { ...test_.services, preferences: createMemoryPreferences() };
+      const account = await test_.signInWithGoogle(email, 'Ravi Kumar');
+      uid = account.uid;
+      const first = new User(services);
+      first.setNewAccount(account, account.displayName);
+      assert.equal(await first.createUser(), true);
+    });
+
+    test('createUser for an existing document writes nothing and notifies', async () => {
+      const { store, calls } = counted(services.documents);
+      const { user, seen } = observed({ ...services, documents: store });
+      user.setNewAccount(
+        { uid, email: 'x@example.com', emailVerified: true, displayName: null },
+        'X',
+      );
+      assert.equal(await user.createUser(), undefined);
+      assert.equal(calls.set, 0);
+      assert.equal(seen.length, 1);
+    });
+
+    test('a restart with a matching cache reads no document', async () => {
+      const preferences = services.preferences;
+      await preferences.setString('id', uid);
+      await preferences.setString('name', 'Ravi K (cached)');
+      await preferences.setString('email', email);
+      await preferences.setString('role', 'owner');
+      const { store, calls } = counted(services.documents);
+      const { user, seen } = observed({ ...services, documents: store });
+
+      assert.equal(user.isLogged(), false);
+      await eventually(() => user.userRole !== null, 'profile from the cache');
+      assert.equal(user.isLogged(), true);
+      assert.ok(seen.length > 0);
+      assert.deepEqual(profileOf(user), {
+        id: uid,
+        name: 'Ravi K (cached)',
+        email,
+        userRole: 'owner',
+      });
+      assert.equal(calls.get, 0);
+      assert.ok(log.lines.includes('read from device'));
+      assert.ok(!log.lines.includes('called firestore'));
+    });
+
+    test('a cached profile of another account is replaced from the user document', async () => {
+      const preferences = services.preferences;
+      await preferences.setString('id', 'someone-else');
+      await preferences.setString('name', 'Other Person');
+      await preferences.setString('role', 'owner');
+      const { user } = observed(services);
+
+      user.isLogged();
+      await eventually(async () => (await preferences.getString('id')) === uid, 'cache rewrite');
+      assert.deepEqual(profileOf(user), {
+        id: uid,
+        name: 'Ravi Kumar',
+        email,
+        userRole: 'user',
+      });
+      assert.equal(await preferences.getString('name'), 'Ravi Kumar');
+      assert.equal(await preferences.getString('role'), 'user');
+      assert.ok(log.lines.includes('called firestore'));
+      assert.ok(!log.lines.includes('read from device'));
+    });
+
+    test('ChangeStatus makes the document and the cache "owner", not the shared model', async () => {
+      const user = new User(services);
+      await user.setData();
+      await eventually(
+        async () => (await services.preferences.getString('role')) === 'user',
+        'first cache write',
+      );
+
+      await ChangeStatus(services);
+      await eventually(
+        async () => (await services.preferences.getString('role')) === 'owner',
+        'cached role "owner"',
+      );
+      const stored = await services.documents.get(`users/${uid}`);
+      assert.equal(stored.data?.userRole, 'owner');
+      assert.equal(user.userRole, 'user');
+    });
+
+    test('signout clears the model, signs out and goes to the sign-in screen', async () => {
+      const { user, seen } = observed(services);
+      await user.setData();
+      const routes: string[] = [];
+      await user.signout((route) => routes.push(route));
+
+      assert.deepEqual(profileOf(user), { id: null, name: null, email: null, userRole: null });
+      assert.deepEqual(seen.at(-1), profileOf(user));
+      assert.deepEqual(routes, ['/signin']);
+      assert.equal(await test_.accounts.currentAccount(), null);
+      await eventually(
+        async () => (await services.preferences.getString('id')) === uid,
+        'cache kept',
+      );
+    });
+  });
+});
