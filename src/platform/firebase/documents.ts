@@ -23,6 +23,7 @@ import {
 import {
   DocumentStoreError,
   type DocumentStore,
+  type Filter,
   type Query,
   type QueryDocument,
   type Unsubscribe,
@@ -41,9 +42,7 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
       ? collectionGroup(db, spec.collection)
       : collection(db, spec.collection);
     const constraints: QueryConstraint[] = [
-      ...(spec.where ?? []).map((filter) =>
-        where(filter.field, filter.op, toFirestoreValue(filter.value)),
-      ),
+      ...(spec.where ?? []).map(toWhere),
       ...(spec.orderBy ?? []).map((order) => orderBy(order.field, order.direction)),
       ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
     ];
@@ -122,6 +121,19 @@ function watchQuery(
     ended = true;
     stop?.();
   };
+}
+
+/** The port allows 10 values for "in" on every back end; Firestore itself would take 30. */
+const MAX_IN_VALUES = 10;
+
+function toWhere(filter: Filter): QueryConstraint {
+  if (filter.op === 'in' && Array.isArray(filter.value) && filter.value.length > MAX_IN_VALUES) {
+    throw new DocumentStoreError(
+      'invalid-argument',
+      `A filter with "in" takes at most ${MAX_IN_VALUES} values, got ${filter.value.length}.`,
+    );
+  }
+  return where(filter.field, filter.op, toFirestoreValue(filter.value));
 }
 
 type FirestoreBatch = ReturnType<typeof writeBatch>;
