@@ -37,23 +37,25 @@ describe('reverse geocoder', () => {
   });
 
   test('positions far from every PIN code answer no record', async () => {
-    for (const [latitude, longitude] of [
+    const farAway: [number, number][] = [
       [0, 60],
       [12.9716, 70],
       [51.5, -0.12],
       [-89.9, 179.9],
-    ]) {
+    ];
+    for (const [latitude, longitude] of farAway) {
       assert.deepEqual(await server.backend.geocoder.reverse({ latitude, longitude }, auth), []);
     }
   });
 
   test('bad positions and nobody signed in are refused', async () => {
-    for (const [latitude, longitude] of [
+    const invalid: [number, number][] = [
       [91, 0],
       [0, -180.5],
       [Number.NaN, 0],
       [0, Number.POSITIVE_INFINITY],
-    ]) {
+    ];
+    for (const [latitude, longitude] of invalid) {
       await assert.rejects(server.backend.geocoder.reverse({ latitude, longitude }, auth), {
         status: 400,
       });
