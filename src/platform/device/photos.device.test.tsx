@@ -27,7 +27,6 @@ function fakeImage(width: number, height: number): FakeImage {
   };
 }
 
-const resizes: { width: number; height: number }[] = [];
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
   ImageManipulator: { manipulate: jest.fn() },
@@ -36,16 +35,23 @@ jest.mock('expo-image-manipulator', () => ({
 const picker = jest.mocked(ImagePicker);
 const manipulate = jest.mocked(ImageManipulator.manipulate);
 
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface FakeContext {
+  resize: (next: Size) => FakeContext;
+  renderAsync: () => Promise<FakeImage>;
+}
+
 /** Picks a photo of the given size; its manipulator context records resizes and renders. */
-function photoOfSize(width: number, height: number): FakeImage[] {
+function photoOfSize(width: number, height: number): { rendered: FakeImage[]; resizes: Size[] } {
   const rendered: FakeImage[] = [];
+  const resizes: Size[] = [];
   let size = { width, height };
-  interface FakeContext {
-    resize: (next: { width: number; height: number }) => FakeContext;
-    renderAsync: () => Promise<FakeImage>;
-  }
   const context: FakeContext = {
-    resize: jest.fn((next: { width: number; height: number }) => {
+    resize: jest.fn((next: Size) => {
       resizes.push(next);
       size = next;
       return context;
@@ -61,13 +67,10 @@ function photoOfSize(width: number, height: number): FakeImage[] {
     canceled: false,
     assets: [{ uri: 'file:///picked.heic', width, height }],
   } as ImagePicker.ImagePickerSuccessResult);
-  return rendered;
+  return { rendered, resizes };
 }
 
-beforeEach(() => {
-  jest.resetAllMocks();
-  resizes.length = 0;
-});
+beforeEach(() => jest.resetAllMocks());
 
 test.each([
   [1200, 800, 400, 267],
@@ -75,7 +78,7 @@ test.each([
   [200, 100, 200, 100],
   [400, 400, 400, 400],
 ])('a %ix%i photo is saved as a %ix%i JPEG', async (width, height, fitWidth, fitHeight) => {
-  const rendered = photoOfSize(width, height);
+  const { rendered, resizes } = photoOfSize(width, height);
   const file = await createDevicePhotoPicker().pick('gallery', 400, 400);
   expect(file).toEqual({
     uri: `file:///cache/${fitWidth}x${fitHeight}.jpg`,

@@ -34,7 +34,7 @@ async function launch(source: PhotoSource): Promise<ImagePicker.ImagePickerResul
 /** Scales the photo down to fit `maxWidth` x `maxHeight` (never up) and saves it as JPEG. */
 async function fittedJpeg(uri: string, maxWidth: number, maxHeight: number): Promise<LocalFile> {
   const context = ImageManipulator.manipulate(uri);
-  // The loaded image's own size, with its orientation applied, decides the scale.
+  // The size of the image as loaded decides the scale, not the size the picker reported.
   const original = await context.renderAsync();
   const size = fitWithin(original, maxWidth, maxHeight);
   const fits = size.width === original.width && size.height === original.height;
