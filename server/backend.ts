@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 
-import { createAccountService, type AccountService } from './accounts/service';
+import {
+  createAccountService,
+  type AccountService,
+  type AccountServiceOptions,
+} from './accounts/service';
 import { createDocumentService, type DocumentService } from './documents/service';
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
@@ -8,6 +12,8 @@ import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service
 export interface BackendOptions {
   dataDir: string;
   publicUrl: string;
+  /** Account service options beyond the folder and address; tests pass a clock and cheap scrypt. */
+  accounts?: Omit<AccountServiceOptions, 'dataDir' | 'publicUrl'>;
 }
 
 /** The local back end's services, without any transport: HTTP and tests call these. */
@@ -21,7 +27,12 @@ export interface Backend {
 
 export function createBackend(options: BackendOptions): Backend {
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const accounts = createAccountService(options);
+  const accounts = createAccountService({
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    googleClientId: process.env.NEARCART_GOOGLE_CLIENT_ID,
+    ...options.accounts,
+  });
   const documents = createDocumentService(options);
   const files = createFileService(options);
   const geocoder = createReverseGeocoder();
@@ -31,6 +42,7 @@ export function createBackend(options: BackendOptions): Backend {
     files,
     geocoder,
     close() {
+      accounts.close();
       documents.close();
     },
   };
