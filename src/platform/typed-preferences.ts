@@ -55,7 +55,10 @@ function parseStored(key: string, raw: string): StoredPreference {
     parsed = undefined;
   }
   if (!isStoredPreference(parsed)) {
-    throw new PreferenceError(key, `Preference "${key}" holds a value not stored as a typed preference`);
+    throw new PreferenceError(
+      key,
+      `Preference "${key}" holds a value not stored as a typed preference`,
+    );
   }
   return parsed;
 }
