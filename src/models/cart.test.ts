@@ -1,0 +1,399 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { cartTotal } from '../database/orderitem';
+import { createMemoryPreferences } from '../platform/node/preferences';
+import { createNodeSqlOpener } from '../platform/node/sql';
+import {
+  DocumentStoreError,
+  type DocumentStore,
+  type Preferences,
+  type Query,
+  type Write,
+} from '../platform/ports';
+
+import { startTestBackend, type Client, type TestBackend } from './backend-clients';
+import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
+import { Item } from './Item';
+import { getOwnerOrders } from './orders';
+import type { Stream } from './stream';
+import { captureLog, eventually } from './testing';
+
+interface Device {
+  cart: CartModel;
+  preferences: Preferences;
+  /** Number of notifications of the cart model so far. */
+  notified: () => number;
+}
+
+/** A cart model on a fresh device: its own cart file and preferences. */
+function device(documents: DocumentStore): Device {
+  const preferences = createMemoryPreferences();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
+  const cart = new CartModel({ sql: createNodeSqlOpener(dir), documents, preferences });
+  let notifications = 0;
+  cart.subscribe(() => (notifications += 1));
+  return { cart, preferences, notified: () => notifications };
+}
+
+/** The document port with its queries and batches recorded, and batches optionally replaced. */
+function recorded(documents: DocumentStore, batch = documents.batch) {
+  const queries: Query[] = [];
+  const batches: Write[][] = [];
+  const store: DocumentStore = {
+    ...documents,
+    query: (query) => {
+      queries.push(query);
+      return documents.query(query);
+    },
+    batch: (writes) => {
+      batches.push(writes);
+      return batch(writes);
+    },
+  };
+  return { store, queries, batches };
+}
+
+function firstValue<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const cancel = stream.listen((value) => {
+      cancel();
+      resolve(value);
+    }, reject);
+  });
+}
+
+async function quietly<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+  const log = captureLog();
+  try {
+    return { result: await work(), lines: log.lines };
+  } finally {
+    log.stop();
+  }
+}
+
+function placed(placement: OrderPlacement) {
+  assert.equal(placement.kind, 'placed');
+  return placement as Extract<OrderPlacement, { kind: 'placed' }>;
+}
+
+test('refresh groups: leading n mod 10, then tens, in list order', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const cases: [number, number[]][] = [
+    [25, [5, 10, 10]],
+    [10, [10]],
+    [3, [3]],
+    [0, []],
+    [20, [10, 10]],
+    [11, [1, 10]],
+  ];
+  for (const [n, sizes] of cases) {
+    const groups = refreshGroups(ids(n));
+    assert.deepEqual(
+      groups.map((group) => group.length),
+      sizes,
+      `${n} ids`,
+    );
+    assert.deepEqual(groups.flat(), ids(n), `${n} ids keep their order`);
+  }
+});
+
+describe('cart model on the local back end', () => {
+  let backend: TestBackend;
+  let customer: Client;
+  let grocer: Client;
+
+  before(async () => {
+    backend = startTestBackend();
+    grocer = await backend.client('grocer');
+  });
+  let customers = 0;
+  // A new customer per test, so that no test sees another's orders.
+  beforeEach(async () => {
+    customers += 1;
+    customer = await backend.client(`customer${customers}`);
+  });
+  after(() => backend.close());
+
+  const user = () => ({ id: customer.uid, name: 'Asha' });
+
+  /** Milk 10.0 x 2 and bread 2.5 x 1 from the grocer, cake from another shop. */
+  async function fillCart(cart: CartModel): Promise<void> {
+    cart.createentry('Milk', 10, grocer.uid, 'milk', 'img/milk', customer.uid);
+    cart.incrementitem('milk', 1, customer.uid);
+    cart.createentry('Bread', 2.5, grocer.uid, 'bread', 'img/bread', customer.uid);
+    cart.createentry('Cake', 30, 'bakery', 'cake', 'img/cake', customer.uid);
+    assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 22.5);
+  }
+
+  describe('catalogue refresh', () => {
+    const itemIds = Array.from({ length: 25 }, (_, i) => `item-${String(i).padStart(2, '0')}`);
+
+    async function writeCatalogue(names: (id: string) => string, ids = itemIds): Promise<void> {
+      for (const id of ids) {
+        const item = new Item(names(id), 4.5, 'fresh', 5, `img/${id}`);
+        item.id = id;
+        await grocer.documents.set(`shops/${grocer.uid}/items/${id}`, item.toJson());
+      }
+    }
+
+    test('fetches every carted item in groups of 5, 10 and 10, then only later changes', async () => {
+      await writeCatalogue((id) => `new ${id}`);
+      const { store, queries } = recorded(customer.documents);
+      const { cart, preferences, notified } = device(store);
+      for (const id of itemIds) cart.createentry('old', 1, grocer.uid, id, 'img/old', customer.uid);
+      cart.createentry('old', 1, grocer.uid, 'item-00', 'img/old', 'someone-else');
+      const notifiedBefore = notified();
+      const startedAt = Date.now();
+
+      const first = await quietly(() => cart.getmenuitemids());
+      assert.deepEqual(
+        queries.map((query) => [query.collection, query.group, query.where?.length]),
+        [
+          ['items', true, 1],
+          ['items', true, 1],
+          ['items', true, 1],
+        ],
+      );
+      const groups = queries.map((query) => query.where?.[0]?.value as string[]);
+      assert.deepEqual(
+        groups.map((group) => group.length),
+        [5, 10, 10],
+      );
+      assert.deepEqual(groups.flat(), cart.refreshedItemIds);
+      assert.deepEqual([...(cart.refreshedItemIds ?? [])].sort(), itemIds);
+      assert.equal(notified() - notifiedBefore, 25, 'one notification per refreshed item');
+      assert.equal(
+        first.lines.filter((line) => line.startsWith('Refreshing cart items')).length,
+        3,
+      );
+      const rows = await firstValue(cart.fromf(customer.uid));
+      assert.ok(rows.every((row) => row.name === `new ${row.menuitemid}` && row.price === 4.5));
+      const [other] = await firstValue(cart.fromf('someone-else'));
+      assert.equal(other?.name, 'new item-00', "every user's rows are refreshed");
+      const lastUpdated = await preferences.getInt(LAST_UPDATED);
+      assert.ok(lastUpdated !== null && lastUpdated >= startedAt && lastUpdated <= Date.now());
+
+      // Later: only items written after the stored time come back.
+      await eventually(() => Date.now() > lastUpdated, 'the clock to move on');
+      await writeCatalogue((id) => `edited ${id}`, ['item-03', 'item-17']);
+      queries.length = 0;
+      const notifiedBeforeSecond = notified();
+      await quietly(() => cart.getmenuitemids());
+      assert.equal(queries.length, 3);
+      for (const query of queries) {
+        assert.deepEqual(query.where?.[1], { field: 'updatedat', op: '>', value: lastUpdated });
+      }
+      assert.equal(notified() - notifiedBeforeSecond, 2);
+      const names = (await firstValue(cart.fromf(customer.uid))).map((row) => row.name);
+      assert.deepEqual(
+        names.filter((name) => name?.startsWith('edited')),
+        ['edited item-03', 'edited item-17'],
+      );
+      assert.ok(((await preferences.getInt(LAST_UPDATED)) ?? 0) > lastUpdated);
+    });
+
+    test('with an empty cart queries nothing and stores the time', async () => {
+      const { store, queries } = recorded(customer.documents);
+      const { cart, preferences } = device(store);
+      await cart.getmenuitemids();
+      assert.deepEqual(queries, []);
+      assert.deepEqual(cart.refreshedItemIds, []);
+      assert.notEqual(await preferences.getInt(LAST_UPDATED), null);
+    });
+
+    test('a failed query ends the refresh and leaves the stored time as it was', async () => {
+      const { cart, preferences } = device({
+        ...customer.documents,
+        query: () => Promise.reject(new DocumentStoreError('unavailable', 'offline')),
+      });
+      await preferences.setInt(LAST_UPDATED, 1234);
+      cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
+      await quietly(() => assert.rejects(cart.getmenuitemids(), /offline/));
+      assert.equal(await preferences.getInt(LAST_UPDATED), 1234);
+    });
+  });
+
+  describe('create_order', () => {
+    test('writes the order and its lines, then moves the rows out of the cart', async () => {
+      const { cart } = device(customer.documents);
+      await fillCart(cart);
+      const startedAt = Date.now();
+      const { order, lines } = placed(await cart.create_order(grocer.uid, user()));
+
+      const stored = await customer.documents.get(`orders/${order.id}`);
+      assert.deepEqual(Object.keys(stored.data ?? {}), [
+        'createdAt',
+        'status',
+        'shopid',
+        'remarks',
+        'userid',
+        'userName',
+        'price',
+      ]);
+      assert.deepEqual(
+        { ...stored.data, createdAt: 0 },
+        {
+          createdAt: 0,
+          status: 'ordered',
+          shopid: grocer.uid,
+          remarks: 'no',
+          userid: customer.uid,
+          userName: 'Asha',
+          price: 22.5,
+        },
+      );
+      const createdAt = stored.data?.createdAt as number;
+      assert.ok(createdAt >= startedAt && createdAt <= Date.now(), 'milliseconds');
+      assert.match(order.id, /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+
+      const written = await grocer.documents.query({ collection: `orders/${order.id}/orderitems` });
+      assert.deepEqual(written.map((doc) => doc.id).sort(), ['bread', 'milk']);
+      for (const doc of written) {
+        const line = lines.find((l) => l.menuitemid === doc.id);
+        assert.deepEqual(doc.data, line?.toJson());
+        assert.equal(doc.data.status, 'cart');
+      }
+      assert.deepEqual(lines.map((line) => [line.menuitemid, line.count]).sort(), [
+        ['bread', 1],
+        ['milk', 2],
+      ]);
+
+      assert.deepEqual(await firstValue(cart.updateShops(customer.uid)), ['bakery']);
+      assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 0);
+      const ownerSees = await firstValue(getOwnerOrders(grocer.documents, grocer.uid));
+      assert.ok(ownerSees.some((o) => o.id === order.id && o.price === 22.5));
+    });
+
+    test('takes the price from the rows it sends, even when a count changes meanwhile', async () => {
+      const { cart } = device(customer.documents);
+      await fillCart(cart);
+      const placing = cart.create_order(grocer.uid, user());
+      cart.incrementitem('milk', 2, customer.uid);
+      const { order, lines } = placed(await placing);
+      assert.equal(order.price, cartTotal(lines));
+      assert.equal(order.price, 22.5);
+    });
+
+    test('keeps the rows in the cart until the order is confirmed', async () => {
+      let confirm = () => {};
+      const gate = new Promise<void>((resolve) => (confirm = resolve));
+      const { store, batches } = recorded(customer.documents, async (writes) => {
+        await gate;
+        return customer.documents.batch(writes);
+      });
+      const { cart } = device(store);
+      await fillCart(cart);
+      const placing = cart.create_order(grocer.uid, user());
+      await eventually(() => batches.length === 1, 'the batch');
+      assert.equal(await cart.getcount('milk', customer.uid), 2);
+      confirm();
+      placed(await placing);
+      assert.equal(await cart.getcount('milk', customer.uid), 0);
+    });
+
+    test('a refused batch writes nothing and leaves the rows in the cart', async () => {
+      const refusals: [string, () => DocumentStore, (cart: CartModel) => void, RegExp][] = [
+        [
+          'the store is unreachable',
+          () => ({
+            ...customer.documents,
+            batch: () => Promise.reject(new DocumentStoreError('unavailable', 'offline')),
+          }),
+          () => {},
+          /offline/,
+        ],
+        [
+          'the back end refuses one line of the batch',
+          () => customer.documents,
+          (cart) => {
+            const huge = 'x'.repeat(1024 * 1024);
+            cart.createentry(huge, 1, grocer.uid, 'huge', 'img', customer.uid);
+          },
+          /at most 1 MiB/,
+        ],
+      ];
+      for (const [name, documents, addRows, reason] of refusals) {
+        const { cart } = device(documents());
+        await fillCart(cart);
+        addRows(cart);
+        const total = await cart.getTotalprice(grocer.uid, customer.uid);
+        const { result, lines } = await quietly(() => cart.create_order(grocer.uid, user()));
+        assert.equal(result.kind, 'failed', name);
+        assert.match(lines.join('\n'), /Order for shop .* was not placed, the cart is kept/, name);
+        assert.match(lines.join('\n'), reason, name);
+        assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), total, name);
+        const orders = await firstValue(getOwnerOrders(grocer.documents, grocer.uid));
+        assert.ok(!orders.some((order) => order.userid === customer.uid), name);
+      }
+    });
+
+    test('writes nothing for a shop without cart rows of the user', async () => {
+      const { store, batches } = recorded(customer.documents);
+      const { cart } = device(store);
+      await fillCart(cart);
+      cart.createentry('Tea', 3, 'teashop', 'tea', 'img', 'someone-else');
+      assert.deepEqual(await cart.create_order('teashop', user()), { kind: 'nothing-to-order' });
+      placed(await cart.create_order(grocer.uid, user()));
+      assert.deepEqual(await cart.create_order(grocer.uid, user()), { kind: 'nothing-to-order' });
+      assert.equal(batches.length, 1);
+    });
+
+    test('a second checkout of the same cart while one runs makes no second order', async () => {
+      const { store, batches } = recorded(customer.documents);
+      const { cart } = device(store);
+      await fillCart(cart);
+      const [first, second] = await Promise.all([
+        cart.create_order(grocer.uid, user()),
+        cart.create_order(grocer.uid, user()),
+      ]);
+      assert.equal(placed(first), second);
+      assert.equal(batches.length, 1);
+    });
+  });
+
+  describe('cart changes', () => {
+    test('adding an item already in the cart adds nothing', async () => {
+      const { cart } = device(customer.documents);
+      cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
+      cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
+      const rows = await firstValue(cart.fromf(customer.uid));
+      assert.deepEqual(
+        rows.map((row) => [row.menuitemid, row.count, row.status]),
+        [['milk', 1, 'cart']],
+      );
+    });
+
+    test('change operations notify at once, deleteAll and the reads do not', async () => {
+      const { cart, notified } = device(customer.documents);
+      const changes: [string, () => unknown, number][] = [
+        ['createentry', () => cart.createentry('Milk', 10, 's', 'milk', 'img', 'u'), 1],
+        ['incrementitem', () => cart.incrementitem('milk', 1, 'u'), 1],
+        ['decrementitem', () => cart.decrementitem('milk', 2, 'u'), 1],
+        ['deleteItem', () => cart.deleteItem('milk', 'u'), 1],
+        ['deleteAll', () => cart.deleteAll('s', 'u'), 0],
+        ['getcount', () => cart.getcount('milk', 'u'), 0],
+        ['update', () => cart.update(new Item('Milk', 11, null, null, 'img')), 0],
+      ];
+      for (const [name, change, expected] of changes) {
+        const before = notified();
+        change();
+        assert.equal(notified() - before, expected, name);
+      }
+      assert.equal(await cart.getcount('milk', 'u'), 0);
+    });
+
+    test('a change the store refuses is logged in one line and still notified', async () => {
+      const { cart, notified } = device(customer.documents);
+      const { lines } = await quietly(async () => {
+        cart.createentry(null, 10, 's', 'milk', 'img', 'u');
+        await cart.getcount('milk', 'u');
+      });
+      assert.equal(notified(), 1);
+      assert.deepEqual(lines, ['createentry failed: Missing value for column name of orderitems']);
+    });
+  });
+});

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Orderitem } from '../database/orderitem';
+import type { DocumentData, DocumentStore } from '../platform/ports';
+
+import { startTestBackend, type Client, type TestBackend } from './backend-clients';
+import { getorderitems, getOwnerOrders, getUserOrders, Order } from './orders';
+import { RecordReadError } from './read';
+import type { Stream } from './stream';
+import { eventually } from './testing';
+
+function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
+  return {
+    createdAt,
+    status: 'ordered',
+    shopid: shop.uid,
+    remarks: 'no',
+    userid: customer.uid,
+    userName: 'Asha',
+    price: 20.5,
+  };
+}
+
+/** Keeps the latest value and error of a stream until `cancel`. */
+function follow<T>(stream: Stream<T>) {
+  const seen: { value?: T; error?: Error } = {};
+  const cancel = stream.listen(
+    (value) => (seen.value = value),
+    (error) => (seen.error = error),
+  );
+  return { seen, cancel };
+}
+
+async function latest<T>(stream: Stream<T>, holds: (value: T) => boolean): Promise<T> {
+  const { seen, cancel } = follow(stream);
+  try {
+    await eventually(() => seen.value !== undefined && holds(seen.value), 'the stream value');
+    return seen.value as T;
+  } finally {
+    cancel();
+  }
+}
+
+const times = (orders: Order[]) => orders.map((order) => order.createdAt);
+
+describe('order queries on the local back end', () => {
+  let backend: TestBackend;
+  let asha: Client;
+  let ravi: Client;
+  let grocer: Client;
+  let baker: Client;
+
+  before(async () => {
+    backend = startTestBackend();
+    asha = await backend.client('asha');
+    ravi = await backend.client('ravi');
+    grocer = await backend.client('grocer');
+    baker = await backend.client('baker');
+    // Written out of time order, to a shop each.
+    const placed: [Client, Client, number][] = [
+      [asha, grocer, 300],
+      [asha, baker, 100],
+      [ravi, grocer, 200],
+      [asha, grocer, 400],
+      [ravi, baker, 500],
+    ];
+    for (const [customer, shop, createdAt] of placed) {
+      await customer.documents.set(`orders/o${createdAt}`, orderData(customer, shop, createdAt));
+    }
+  });
+  after(() => backend.close());
+
+  test('each customer sees their own orders, newest first', async () => {
+    const all = (orders: Order[]) => orders.length === 3;
+    assert.deepEqual(
+      times(await latest(getUserOrders(asha.documents, asha.uid), all)),
+      [400, 300, 100],
+    );
+    const two = (orders: Order[]) => orders.length === 2;
+    assert.deepEqual(times(await latest(getUserOrders(ravi.documents, ravi.uid), two)), [500, 200]);
+  });
+
+  test('each owner sees the orders of their shop, newest first', async () => {
+    const orders = await latest(getOwnerOrders(grocer.documents, grocer.uid), (o) => o.length > 0);
+    assert.deepEqual(times(orders), [400, 300, 200]);
+    assert.ok(orders.every((order) => order.shopid === grocer.uid));
+    const baked = await latest(getOwnerOrders(baker.documents, baker.uid), (o) => o.length > 0);
+    assert.deepEqual(times(baked), [500, 100]);
+  });
+
+  test('a new order shows up at the top of the open lists', async () => {
+    const customer = follow(getUserOrders(asha.documents, asha.uid));
+    const owner = follow(getOwnerOrders(baker.documents, baker.uid));
+    await asha.documents.set('orders/o600', orderData(asha, baker, 600));
+    await eventually(() => customer.seen.value?.[0]?.createdAt === 600, 'the customer list');
+    await eventually(() => owner.seen.value?.[0]?.createdAt === 600, 'the owner list');
+    customer.cancel();
+    owner.cancel();
+  });
+
+  test('an order is read with its document name as id', async () => {
+    const [order] = await latest(getUserOrders(ravi.documents, ravi.uid), (o) => o.length > 0);
+    assert.ok(order);
+    assert.equal(order.id, 'o500');
+    assert.deepEqual(Object.keys(order.toJson()), [
+      'shopid',
+      'userid',
+      'remarks',
+      'createdAt',
+      'status',
+      'price',
+      'userName',
+    ]);
+    assert.deepEqual(order.toJson(), {
+      shopid: baker.uid,
+      userid: ravi.uid,
+      remarks: 'no',
+      createdAt: 500,
+      status: 'ordered',
+      price: 20.5,
+      userName: 'Asha',
+    });
+  });
+
+  test('the lines of an order, none for an order without lines', async () => {
+    const order = Order.fromdocument({ id: 'o100', data: orderData(asha, baker, 100) });
+    const read = (documents: DocumentStore) => latest(getorderitems(documents, order), () => true);
+    assert.deepEqual(await read(asha.documents), []);
+
+    const line = {
+      name: 'Bread',
+      price: 12,
+      count: 2,
+      shop: baker.uid,
+      status: 'cart',
+      imageurl: 'img',
+      menuitemid: 'i7',
+      userid: asha.uid,
+    };
+    await asha.documents.set('orders/o100/orderitems/i7', line);
+    const lines: Orderitem[] = await latest(
+      getorderitems(baker.documents, order),
+      (l) => l.length > 0,
+    );
+    assert.deepEqual(
+      lines.map((l) => l.toJson()),
+      [line],
+    );
+    assert.match(String(lines[0]), /price: 12\.0,/);
+  });
+
+  test('a document that cannot be read ends the stream with an error naming the key', async () => {
+    await ravi.documents.set('orders/bad', { ...orderData(ravi, grocer, 700), price: '12' });
+    const { seen, cancel } = follow(getUserOrders(ravi.documents, ravi.uid));
+    await eventually(() => seen.error !== undefined, 'the error');
+    assert.ok(seen.error instanceof RecordReadError);
+    assert.equal(seen.error.key, 'price');
+    cancel();
+  });
+});
+
+test('fromdocument leaves missing keys absent and reads a whole-number price', () => {
+  const order = Order.fromdocument({ id: 'x', data: { price: 12, userid: 'u1' } });
+  assert.equal(order.price, 12.0);
+  assert.equal(order.shopid, null);
+  assert.equal(order.createdAt, null);
+  assert.throws(
+    () => Order.fromdocument({ id: 'x', data: { createdAt: 1.5 } }),
+    (error: unknown) => error instanceof RecordReadError && error.key === 'createdAt',
+  );
+});
