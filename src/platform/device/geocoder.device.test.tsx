@@ -30,7 +30,7 @@ function record(
 
 const POSITION = { latitude: 12.97, longitude: 77.59 };
 
-test('phone records become addresses, sub-locality from the district or else the name', async () => {
+test('phone records become addresses, sub-locality from the district only', async () => {
   reverseGeocodeAsync.mockResolvedValue([
     record({
       district: 'Shivajinagar',
@@ -52,7 +52,7 @@ test('phone records become addresses, sub-locality from the district or else the
       postalCode: '560001',
     },
     {
-      subLocality: 'MG Road',
+      subLocality: null,
       locality: 'Bengaluru',
       subAdministrativeArea: null,
       administrativeArea: null,

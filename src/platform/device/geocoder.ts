@@ -6,7 +6,7 @@ import { messageOf } from './error-message';
 
 export function toAddress(record: Location.LocationGeocodedAddress): Address {
   return {
-    subLocality: record.district ?? record.name ?? null,
+    subLocality: record.district ?? null,
     locality: record.city ?? null,
     subAdministrativeArea: record.subregion ?? null,
     administrativeArea: record.region ?? null,
