@@ -10,6 +10,8 @@ import { createInProcessDocumentStore } from '../platform/node/documents';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import type { Account, Services } from '../platform/ports';
 
+import type { Stream } from './stream';
+
 /** Resolves once `check` holds, polling between event-loop turns; rejects after `timeoutMs`. */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
@@ -76,4 +78,35 @@ export function startTestBackend(): TestBackend {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The first value of `stream` that `accept` takes; the stream is cancelled after it. */
+export function nextValue<T>(stream: Stream<T>, accept: (value: T) => boolean = () => true) {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let cancel: (() => void) | undefined;
+    cancel = stream.listen(
+      (value) => {
+        if (done || !accept(value)) return;
+        done = true;
+        resolve(value);
+        cancel?.();
+      },
+      (error) => {
+        done = true;
+        reject(error);
+      },
+    );
+    if (done) cancel();
+  });
+}
+
+/** The error `stream` ends with. */
+export function streamError(stream: Stream<unknown>): Promise<Error> {
+  return new Promise((resolve) => {
+    stream.listen(
+      () => {},
+      (error) => resolve(error),
+    );
+  });
 }
