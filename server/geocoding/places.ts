@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
+import { GeoPoint } from '../../src/platform/ports/documents';
+
 /** A PIN code with its position and the post office, district and state it names. */
 export interface PinArea {
   postalCode: string;
@@ -11,8 +13,7 @@ export interface PinArea {
 
 /** Points of one kind, trimmed to what the geocoder answers with. */
 export interface Places<T> {
-  lats: Float64Array;
-  lons: Float64Array;
+  points: GeoPoint[];
   items: T[];
 }
 
@@ -86,10 +87,9 @@ export async function loadIndianCities(): Promise<Places<string>> {
   );
 }
 
-function toPlaces<T>(points: { lat: number; lon: number; item: T }[]): Places<T> {
+function toPlaces<T>(places: { lat: number; lon: number; item: T }[]): Places<T> {
   return {
-    lats: Float64Array.from(points, (point) => point.lat),
-    lons: Float64Array.from(points, (point) => point.lon),
-    items: points.map((point) => point.item),
+    points: places.map((place) => new GeoPoint(place.lat, place.lon)),
+    items: places.map((place) => place.item),
   };
 }

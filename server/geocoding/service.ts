@@ -1,3 +1,4 @@
+import { GeoPoint } from '../../src/platform/ports/documents';
 import type { Address, Position } from '../../src/platform/ports/location';
 import type { AuthContext } from '../auth-context';
 import { badRequest, unauthenticated } from '../errors';
@@ -39,12 +40,12 @@ export function createReverseGeocoder(): ReverseGeocoder {
   return {
     async reverse(position, auth) {
       if (!auth) throw unauthenticated();
-      const { latitude, longitude } = checkedPosition(position);
+      const point = checkedPoint(position);
       const { pinAreas, pinIndex, cities, cityIndex } = await loaded();
-      const pin = pinIndex.nearest(latitude, longitude, MAX_PIN_DISTANCE_KM);
+      const pin = pinIndex.nearest(point, MAX_PIN_DISTANCE_KM);
       if (!pin) return [];
       const area = pinAreas.items[pin.index]!;
-      const city = cityIndex.nearest(latitude, longitude, MAX_CITY_DISTANCE_KM);
+      const city = cityIndex.nearest(point, MAX_CITY_DISTANCE_KM);
       return [
         {
           subLocality: area.office,
@@ -62,24 +63,19 @@ async function loadGazetteer(): Promise<Gazetteer> {
   const [pinAreas, cities] = await Promise.all([loadPinAreas(), loadIndianCities()]);
   return {
     pinAreas,
-    pinIndex: createPointIndex(pinAreas.lats, pinAreas.lons),
+    pinIndex: createPointIndex(pinAreas.points),
     cities,
-    cityIndex: createPointIndex(cities.lats, cities.lons),
+    cityIndex: createPointIndex(cities.points),
   };
 }
 
-function checkedPosition(position: Position): Position {
-  const { latitude, longitude } = position;
-  const valid =
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 &&
-    Math.abs(longitude) <= 180;
-  if (!valid) {
+function checkedPoint({ latitude, longitude }: Position): GeoPoint {
+  try {
+    return new GeoPoint(latitude, longitude);
+  } catch {
     throw badRequest(
       'invalid-argument',
       'The position needs a latitude from -90 to 90 and a longitude from -180 to 180.',
     );
   }
-  return position;
 }

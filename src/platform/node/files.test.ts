@@ -43,8 +43,8 @@ fileStoreContract('in process', async () => {
   const sandbox = await fs.mkdtemp(path.join(os.tmpdir(), 'nearcart-files-'));
   const files = createFileService({ dataDir: path.join(sandbox, 'data'), publicUrl: PUBLIC_URL });
   return {
-    signedIn: createInProcessFileStore(fixedSession(owner), files),
-    signedOut: createInProcessFileStore(fixedSession(null), files),
+    signedIn: createInProcessFileStore(files, fixedSession(owner)),
+    signedOut: createInProcessFileStore(files, fixedSession(null)),
     sandbox,
     download: (url) => downloadFrom(files, url),
     close: () => fs.rm(sandbox, { recursive: true, force: true }),

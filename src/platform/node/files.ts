@@ -9,7 +9,7 @@ import { localFilePath } from './local-file';
 import type { InProcessSession } from './session';
 
 /** The local back end's file store, called in process: the file is read from disk. */
-export function createInProcessFileStore(session: InProcessSession, files: FileService): FileStore {
+export function createInProcessFileStore(files: FileService, session: InProcessSession): FileStore {
   return {
     upload(file, name) {
       const auth = session.auth();

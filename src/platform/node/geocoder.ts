@@ -6,8 +6,8 @@ import type { InProcessSession } from './session';
 
 /** The local back end's reverse geocoder, called in process. */
 export function createInProcessGeocoder(
-  session: InProcessSession,
   geocoder: ReverseGeocoder,
+  session: InProcessSession,
 ): Geocoder {
   return {
     async reverse(position) {
