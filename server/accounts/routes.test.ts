@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createBackend, type Backend } from '../backend';
+import { createHttpApp } from '../http/app';
+
+let dataDir: string;
+let backend: Backend;
+let app: FastifyInstance;
+
+before(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-account-routes-'));
+  backend = createBackend({
+    dataDir,
+    publicUrl: 'http://127.0.0.1:8090',
+    accounts: { passwordCost: { N: 2 ** 10, r: 8, p: 1 }, log: () => undefined },
+  });
+  app = createHttpApp(backend);
+});
+
+after(async () => {
+  await app.close();
+  backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const oobOf = (link: string) => new URL(link).searchParams.get('oob')!;
+
+describe('account routes', () => {
+  test('bad input gets a 4xx with a code and a message, and changes nothing', async () => {
+    const cases: {
+      method: 'GET' | 'POST';
+      url: string;
+      payload?: object;
+      auth?: string;
+      status: number;
+      code: string;
+    }[] = [
+      {
+        method: 'POST',
+        url: '/v1/accounts/signUp',
+        payload: { email: 'a@b.co' },
+        status: 400,
+        code: 'FST_ERR_VALIDATION',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/signUp',
+        payload: { email: { a: 1 }, password: 'secret-1' },
+        status: 400,
+        code: 'FST_ERR_VALIDATION',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/signIn',
+        payload: { email: '', password: '' },
+        status: 400,
+        code: 'invalid-email',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/signIn',
+        payload: { email: 'a@b.co', password: '' },
+        status: 400,
+        code: 'missing-password',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/refresh',
+        payload: { refreshToken: 'made-up' },
+        status: 401,
+        code: 'invalid-refresh-token',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/google',
+        payload: { idToken: 'x', accessToken: 'y' },
+        status: 400,
+        code: 'invalid-credential',
+      },
+      { method: 'GET', url: '/v1/accounts/me', status: 401, code: 'unauthenticated' },
+      {
+        method: 'GET',
+        url: '/v1/accounts/me',
+        auth: 'Bearer not.a.token',
+        status: 401,
+        code: 'invalid-id-token',
+      },
+      {
+        method: 'GET',
+        url: '/v1/accounts/me',
+        auth: 'Basic abc',
+        status: 401,
+        code: 'unauthenticated',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/sendVerification',
+        status: 401,
+        code: 'unauthenticated',
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/sendPasswordReset',
+        payload: { email: 'nope' },
+        status: 400,
+        code: 'invalid-email',
+      },
+      {
+        method: 'POST',
+        url: '/google/token',
+        payload: { email: 'no-at-sign', displayName: 'X' },
+        status: 400,
+        code: 'FST_ERR_VALIDATION',
+      },
+    ];
+    for (const { method, url, payload, auth, status, code } of cases) {
+      const response = await app.inject({
+        method,
+        url,
+        payload,
+        headers: auth ? { authorization: auth } : {},
+      });
+      assert.equal(response.statusCode, status, `${method} ${url} ${JSON.stringify(payload)}`);
+      const { error } = response.json<{ error: { code: string; message: string } }>();
+      assert.equal(error.code, code);
+      assert.ok(error.message.length > 0);
+    }
+    assert.deepEqual(backend.accounts.outbox.list(), []);
+  });
+
+  test('sign-up answers the account and tokens; /me answers it for the bearer', async () => {
+    const signUp = await app.inject({
+      method: 'POST',
+      url: '/v1/accounts/signUp',
+      payload: { email: 'lata@example.com', password: 'secret-1' },
+    });
+    assert.equal(signUp.statusCode, 200);
+    const body = signUp.json<{
+      account: { uid: string };
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+    }>();
+    assert.equal(body.expiresIn, 3600);
+    assert.match(body.account.uid, /^[A-Za-z0-9]{28}$/);
+    const me = await app.inject({
+      method: 'GET',
+      url: '/v1/accounts/me',
+      headers: { authorization: `Bearer ${body.idToken}` },
+    });
+    assert.deepEqual(me.json(), {
+      account: {
+        uid: body.account.uid,
+        email: 'lata@example.com',
+        emailVerified: false,
+        displayName: null,
+      },
+    });
+  });
+
+  test('the verify page verifies once, then shows why the link fails', async () => {
+    const { idToken } = await backend.accounts.signUp('gita@example.com', 'secret-1');
+    backend.accounts.sendVerificationEmail(backend.accounts.verifyIdToken(idToken));
+    const [mail] = backend.accounts.outbox.list({ to: 'gita@example.com' });
+    const url = `/verify?oob=${oobOf(mail!.link)}`;
+    const first = await app.inject({ url });
+    assert.equal(first.statusCode, 200);
+    assert.match(first.body, /is verified/);
+    const again = await app.inject({ url });
+    assert.equal(again.statusCode, 400);
+    assert.match(again.body, /invalid or has already been used/);
+    assert.equal((await app.inject({ url: '/verify?oob=forged' })).statusCode, 400);
+  });
+
+  test('the reset form keeps its link when the new password is too short', async () => {
+    await backend.accounts.signUp('uma@example.com', 'secret-1');
+    backend.accounts.sendPasswordResetEmail('UMA@example.com');
+    const [mail] = backend.accounts.outbox.list({ to: 'uma@example.com' });
+    const oob = oobOf(mail!.link);
+    const form = await app.inject({ url: `/reset?oob=${oob}` });
+    assert.match(form.body, /<form method="post" action="\/reset">/);
+    assert.equal(form.headers['referrer-policy'], 'no-referrer');
+    const submit = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ oob, password }).toString(),
+      });
+    const short = await submit('12345');
+    assert.equal(short.statusCode, 400);
+    assert.match(short.body, /at least 6 characters[\s\S]*<form/);
+    assert.equal((await submit('longer-1')).statusCode, 200);
+    assert.equal((await submit('longer-2')).statusCode, 400);
+    await backend.accounts.signIn('uma@example.com', 'longer-1');
+  });
+
+  test('the outbox lists mails newest first and escapes what it shows', async () => {
+    backend.accounts.outbox.send({
+      to: 'x@example.com',
+      subject: '<b>first</b>',
+      text: 'one',
+      link: 'http://l/1',
+    });
+    backend.accounts.outbox.send({
+      to: 'x@example.com',
+      subject: 'second',
+      text: 'two',
+      link: 'http://l/2',
+    });
+    const json = await app.inject({ url: '/v1/outbox?to=X@example.com' });
+    assert.deepEqual(
+      json.json<{ mails: { subject: string }[] }>().mails.map((mail) => mail.subject),
+      ['second', '<b>first</b>'],
+    );
+    const page = await app.inject({ url: '/outbox' });
+    assert.match(page.body, /&lt;b&gt;first&lt;\/b&gt;/);
+    assert.ok(page.body.indexOf('second') < page.body.indexOf('&lt;b&gt;first'));
+  });
+
+  test('the Google picker hands tokens only to the app scheme or an http origin', async () => {
+    backend.accounts.google.issueTokens({ email: 'pick@example.com', displayName: '<Pia>' });
+    const cases: [string, number][] = [
+      ['/google/picker?redirect_uri=nearcart%3A%2F%2Fgoogle', 200],
+      ['/google/picker?origin=http%3A%2F%2F127.0.0.1%3A8081', 200],
+      ['/google/picker?redirect_uri=https%3A%2F%2Fevil.example%2F', 400],
+      ['/google/picker?origin=javascript%3Aalert(1)', 400],
+      ['/google/picker', 400],
+    ];
+    for (const [url, status] of cases) {
+      assert.equal((await app.inject({ url })).statusCode, status, url);
+    }
+    const page = await app.inject({ url: cases[0]![0] });
+    assert.match(page.body, /data-name="&lt;Pia&gt;"/);
+    assert.match(page.body, /developer tool/);
+    assert.match(String(page.headers['content-security-policy']), /script-src 'nonce-/);
+  });
+});
