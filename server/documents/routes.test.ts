@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+
+import { createLocalDocumentStore } from '../../src/platform/local/documents';
+import type { LocalSession } from '../../src/platform/local/session';
+import type { QueryDocument } from '../../src/platform/ports/documents';
+import { createAccountService } from '../accounts/service';
+import type { Backend } from '../backend';
+import { createFileService } from '../files/service';
+import { createReverseGeocoder } from '../geocoding/service';
+import { createHttpApp } from '../http/app';
+
+import { createDocumentService } from './service';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-routes-'));
+const publicUrl = 'http://127.0.0.1';
+const accounts = createAccountService({
+  dataDir,
+  publicUrl,
+  passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+  log: () => {},
+});
+const documents = createDocumentService({ dataDir });
+const backend: Backend = {
+  accounts,
+  documents,
+  files: createFileService({ dataDir, publicUrl }),
+  geocoder: createReverseGeocoder(),
+  close: () => documents.close(),
+};
+let app: FastifyInstance;
+let port = 0;
+let baseUrl = '';
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+
+async function listen(): Promise<void> {
+  app = createHttpApp(backend);
+  await app.listen({ host: '127.0.0.1', port });
+  port = (app.server.address() as AddressInfo).port;
+  baseUrl = `http://127.0.0.1:${port}`;
+}
+
+before(async () => {
+  for (const name of ['asha', 'ravi']) {
+    const signedIn = await accounts.signUp(`${name}@example.com`, 'a-long-test-password');
+    tokens[name] = signedIn.idToken;
+    uids[name] = signedIn.account.uid;
+  }
+  await listen();
+});
+after(async () => {
+  await app.close();
+  backend.close();
+  accounts.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (route: string, body: string, token?: string) =>
+  fetch(`${baseUrl}/v1/documents/${route}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body,
+  });
+
+describe('HTTP', () => {
+  const cases: [string, string, string, string | undefined, number, string][] = [
+    ['array body', 'get', '[]', undefined, 400, 'invalid-argument'],
+    ['broken JSON', 'get', '{', undefined, 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
+    ['bad token', 'get', '{"path":"shops/x"}', 'not-a-token', 401, 'invalid-id-token'],
+    ['nobody', 'get', '{"path":"shops/x"}', undefined, 403, 'permission-denied'],
+    ['bad path', 'get', '{"path":"shops"}', 'asha', 400, 'invalid-argument'],
+    [
+      'bad query',
+      'query',
+      '{"query":{"collection":"shops","limit":-1}}',
+      'asha',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'missing doc update',
+      'update',
+      '{"path":"shops/x/items/y","fields":{}}',
+      'asha',
+      404,
+      'not-found',
+    ],
+  ];
+  for (const [name, route, body, who, status, code] of cases) {
+    test(name, async () => {
+      const token = who === undefined ? undefined : (tokens[who] ?? who);
+      const answer = await post(route, body, token);
+      assert.equal(answer.status, status);
+      const { error } = (await answer.json()) as { error: { code: string; message: string } };
+      assert.ok(error.message.length > 0);
+      if (!code.startsWith('FST_')) assert.equal(error.code, code);
+    });
+  }
+});
+
+describe('WebSocket', () => {
+  const open = async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/v1/live`);
+    const messages: Record<string, unknown>[] = [];
+    let wake = () => {};
+    socket.on('message', (data) => {
+      messages.push(JSON.parse(String(data)) as Record<string, unknown>);
+      wake();
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    const next = async () => {
+      while (messages.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      return messages.shift()!;
+    };
+    return { socket, next };
+  };
+
+  test('malformed messages get an error and the socket keeps serving', async () => {
+    const { socket, next } = await open();
+    const bad: [string, unknown][] = [
+      ['not json', null],
+      ['[1]', null],
+      ['{"type":"hello"}', null],
+      ['{"type":"watch","query":{"collection":"shops"}}', null],
+      ['{"type":"auth","token":"forged"}', null],
+      ['{"type":"auth","token":5}', null],
+      ['{"type":"watch","id":"w1","query":{"collection":"shops//x"}}', 'w1'],
+      ['{"type":"watch","id":"w2","query":{"collection":"shops"}}', 'w2'],
+    ];
+    for (const [text, id] of bad) {
+      socket.send(text);
+      const answer = await next();
+      assert.equal(answer.type, 'error', text);
+      assert.equal(answer.id, id, text);
+      assert.equal(typeof answer.message, 'string');
+    }
+    socket.send(JSON.stringify({ type: 'auth', token: tokens.asha }));
+    socket.send(JSON.stringify({ type: 'watch', id: 7, query: { collection: 'shops' } }));
+    assert.deepEqual(await next(), { type: 'snapshot', id: 7, docs: [] });
+    socket.send(JSON.stringify({ type: 'watch', id: 7, query: { collection: 'shops' } }));
+    assert.equal((await next()).type, 'error', 'an id is open once');
+    socket.close();
+  });
+});
+
+describe('local client', () => {
+  const switchable = (token: string) => {
+    const listeners = new Set<() => void>();
+    let current = token;
+    const session: LocalSession = {
+      get baseUrl() {
+        return baseUrl;
+      },
+      idToken: async () => current,
+      onChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return {
+      session,
+      switchTo(next: string) {
+        current = next;
+        for (const listener of listeners) listener();
+      },
+    };
+  };
+  const events = () => {
+    const list: QueryDocument[][] = [];
+    const errors: Error[] = [];
+    const waitFor = async (check: () => boolean) => {
+      for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+      assert.ok(check(), 'timed out');
+    };
+    return { list, errors, waitFor };
+  };
+
+  test('reconnects after a drop and resubscribes with the full current result', async () => {
+    const { session } = switchable(tokens.asha!);
+    const store = createLocalDocumentStore({ session, WebSocket });
+    const shopItems = `shops/${uids.asha}/items`;
+    await store.set(`${shopItems}/tea`, { name: 'tea' });
+    const seen = events();
+    const stop = store.watch(
+      { collection: shopItems },
+      (docs) => seen.list.push(docs),
+      (e) => seen.errors.push(e),
+    );
+    await seen.waitFor(() => seen.list.length === 1);
+    await app.close();
+    documents.set(`${shopItems}/rice`, { name: 'rice' }, accounts.verifyIdToken(tokens.asha!));
+    await listen();
+    await seen.waitFor(() => seen.list.length === 2);
+    assert.deepEqual(
+      seen.list[1]!.map((doc) => doc.id),
+      ['rice', 'tea'],
+    );
+    assert.deepEqual(seen.errors, []);
+    stop();
+  });
+
+  test('a new session re-checks the open live queries', async () => {
+    const { session, switchTo } = switchable(tokens.asha!);
+    const store = createLocalDocumentStore({ session, WebSocket });
+    const seen = events();
+    const query = {
+      collection: 'orders',
+      where: [{ field: 'userid', op: '==' as const, value: uids.asha! }],
+    };
+    store.watch(
+      query,
+      (docs) => seen.list.push(docs),
+      (e) => seen.errors.push(e),
+    );
+    await seen.waitFor(() => seen.list.length === 1);
+    switchTo(tokens.ravi!);
+    await seen.waitFor(() => seen.errors.length === 1);
+    assert.match(seen.errors[0]!.message, /permission/i);
+  });
+});

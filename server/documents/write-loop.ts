@@ -1,0 +1,15 @@
+// Test helper process: writes documents one by one to the store in the data folder given
+// as its argument and prints each id once its write has returned, until it is killed.
+import { createDocumentService } from './service';
+
+const service = createDocumentService({ dataDir: process.argv[2]! });
+const owner = { uid: 'asha', email: null, emailVerified: true, provider: 'password' as const };
+
+let count = 0;
+const writeNext = () => {
+  const id = `item${count++}`;
+  service.set(`shops/asha/items/${id}`, { id, padding: 'x'.repeat(200) }, owner);
+  process.stdout.write(`${id}\n`);
+  setImmediate(writeNext);
+};
+writeNext();
