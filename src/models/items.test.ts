@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { Item } from './Item';
+import { ItemsModel } from './items';
+import { captureLog, eventually, nextValue, startTestBackend, type TestBackend } from './testing';
+
+describe('ItemsModel', () => {
+  let test_: TestBackend;
+  let shopId: string;
+  let model: ItemsModel;
+
+  before(async () => {
+    test_ = startTestBackend();
+    shopId = (await test_.signInWithGoogle('grocer@example.com')).uid;
+    model = new ItemsModel(test_.services);
+  });
+  after(() => test_.close());
+
+  const stored = async (item: Item) =>
+    (await test_.services.documents.get(`shops/${shopId}/items/${item.id}`)).data;
+
+  test('add writes the item with "shopid" null and the time of each write', async () => {
+    const item = new Item('Rice', 40, '1 kg', 45, 'http://img/rice');
+    const before = Date.now();
+    model.add(item, shopId);
+    await eventually(async () => (await stored(item)) !== undefined, 'item document');
+    const first = await stored(item);
+    assert.equal(first?.shopid, null);
+    assert.equal(first?.id, item.id);
+    assert.ok((first?.updatedat as number) >= before);
+
+    await new Promise((resolve) => setTimeout(resolve, 3));
+    model.add(item, shopId);
+    await eventually(
+      async () => ((await stored(item))?.updatedat as number) > (first?.updatedat as number),
+      'a later "updatedat"',
+    );
+  });
+
+  test('addFromFireStore lists the documents as items, live', async () => {
+    const otherShop = (await test_.signInWithGoogle('baker@example.com')).uid;
+    const bread = new Item('Bread', 30, null, 30, null);
+    const stream = new ItemsModel(test_.services).addFromFireStore(otherShop);
+    assert.deepEqual(await nextValue(stream), []);
+
+    model.add(bread, otherShop);
+    const [read] = await nextValue(stream, (items) => items.length === 1);
+    assert.ok(read?.equals(bread));
+    assert.equal(read?.description, null);
+    assert.equal(read?.price, 30);
+
+    model.remove(bread, otherShop);
+    await nextValue(stream, (items) => items.length === 0);
+    await test_.signInWithGoogle('grocer@example.com');
+  });
+
+  test('a failed removal is logged and nothing else happens', async () => {
+    const log = captureLog();
+    try {
+      model.remove(new Item('Salt', 10, null, 10, null), 'someone-elses-shop');
+      await eventually(
+        () => log.lines.some((line) => line.startsWith('remove item failed')),
+        'log',
+      );
+    } finally {
+      log.stop();
+    }
+  });
+
+  test('edititem notifies without a change', () => {
+    let notifications = 0;
+    const unsubscribe = model.subscribe(() => (notifications += 1));
+    model.edititem();
+    unsubscribe();
+    assert.equal(notifications, 1);
+  });
+});
