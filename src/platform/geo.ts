@@ -9,11 +9,11 @@ import {
   type Unsubscribe,
 } from './ports/documents';
 
-/** A stored geo position: the point and its 9-character geohash. */
-export interface GeoPosition {
+/** A stored geo position: the point and its 9-character geohash (a type, so it is DocumentData). */
+export type GeoPosition = {
   geopoint: GeoPoint;
   geohash: string;
-}
+};
 
 export interface NearbyQuery {
   collection: string;
