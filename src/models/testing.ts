@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createBackend, type Backend } from '../../server/backend';
+import { createAccountService, type AccountService } from '../../server/accounts/service';
+import { createDocumentService, type DocumentService } from '../../server/documents/service';
 import { InProcessAccounts } from '../platform/node/accounts';
 import { createInProcessDocumentStore } from '../platform/node/documents';
 import { createMemoryPreferences } from '../platform/node/preferences';
@@ -42,7 +43,7 @@ export function captureLog(): { lines: string[]; stop: () => void } {
 
 /** A fresh local back end in process, its data in a temporary folder. */
 export interface TestBackend {
-  backend: Backend;
+  backend: { accounts: AccountService; documents: DocumentService };
   accounts: InProcessAccounts;
   services: Pick<Services, 'accounts' | 'documents' | 'preferences'>;
   /** Signs in (creating when new) a Google test account, whose address counts as verified. */
@@ -54,7 +55,12 @@ export interface TestBackend {
 
 export function startTestBackend(): TestBackend {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-models-'));
-  const backend = createBackend({ dataDir, publicUrl: 'http://127.0.0.1:9' });
+  const options = { dataDir, publicUrl: 'http://127.0.0.1:9', log: () => {} };
+  const backend = {
+    // A cheap password hash keeps sign-ups fast; the cost does not change any behaviour.
+    accounts: createAccountService({ ...options, passwordCost: { N: 2 ** 10, r: 8, p: 1 } }),
+    documents: createDocumentService(options),
+  };
   const accounts = new InProcessAccounts(backend.accounts);
   const documents = createInProcessDocumentStore(backend.documents, accounts);
   const services = { accounts, documents, preferences: createMemoryPreferences() };
@@ -74,7 +80,8 @@ export function startTestBackend(): TestBackend {
       backend.accounts.confirmVerification(code);
     },
     close() {
-      backend.close();
+      backend.accounts.close();
+      backend.documents.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
