@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { distanceKm, geoPoint } from '../../src/platform/geo';
+import { InProcessAccounts } from '../../src/platform/node/accounts';
+import { createInProcessDocumentStore } from '../../src/platform/node/documents';
+import { createInProcessFileStore } from '../../src/platform/node/files';
+import { createInProcessGeocoder } from '../../src/platform/node/geocoder';
+import { GeoPoint, type DocumentStore } from '../../src/platform/ports';
+import { startTestBackEnd, type TestBackEnd } from '../files/test-back-end';
+
+import { seededRandom } from './random';
+import { scatter, seedBackEnd, type SeedPlan, type SeedServices } from './seeding';
+
+const SHOP_KEYS = [
+  'id',
+  'userid',
+  'accepted',
+  'shopName',
+  'ownerName',
+  'phoneNumber',
+  'email',
+  'latitude',
+  'longitude',
+  'address1',
+  'address2',
+  'pincode',
+  'description',
+  'imageurl',
+  'location',
+];
+const ITEM_KEYS = [
+  'name',
+  'description',
+  'price',
+  'originalPrice',
+  'imageurl',
+  'id',
+  'shopid',
+  'updatedat',
+];
+
+const plan: SeedPlan = {
+  near: { latitude: 12.9716, longitude: 77.5946 },
+  shops: 2,
+  itemsPerShop: 3,
+  radiusKm: 3,
+  seed: 11,
+  password: 'seeded-owner-pass',
+  runTag: 'test',
+};
+
+describe('seeding', () => {
+  let server: TestBackEnd;
+  let accounts: InProcessAccounts;
+  let documents: DocumentStore;
+  before(async () => {
+    server = await startTestBackEnd();
+    const { backend } = server;
+    accounts = new InProcessAccounts(backend.accounts);
+    documents = createInProcessDocumentStore(backend.documents, accounts);
+  });
+  after(() => server.close());
+
+  test('verified owners with shops and items in the app formats, photos served', async () => {
+    const { backend } = server;
+    const services: SeedServices = {
+      accounts,
+      documents,
+      files: createInProcessFileStore(backend.files, accounts),
+      geocoder: createInProcessGeocoder(backend.geocoder, accounts),
+      async confirmVerification(email) {
+        const link = backend.accounts.outbox.list({ to: email })[0]!.link;
+        backend.accounts.confirmVerification(new URL(link).searchParams.get('oob')!);
+      },
+    };
+    const seeded = await seedBackEnd(services, plan, () => undefined);
+    assert.equal(seeded.length, 2);
+
+    for (const { uid, email, position } of seeded) {
+      const account = await accounts.signIn(email, plan.password);
+      assert.equal(account.emailVerified, true);
+      assert.deepEqual((await documents.get(`users/${uid}`)).data, {
+        id: uid,
+        fullName: (await documents.get(`shops/${uid}`)).data!.ownerName!,
+        email,
+        userRole: 'owner',
+      });
+      const shop = (await documents.get(`shops/${uid}`)).data!;
+      assert.deepEqual(Object.keys(shop), SHOP_KEYS);
+      assert.equal(shop.accepted, false);
+      assert.equal(shop.userid, uid);
+      assert.deepEqual(shop.location, geoPoint(position.latitude, position.longitude));
+      assert.match(String(shop.pincode), /^560\d{3}$/);
+      const centre = new GeoPoint(plan.near.latitude, plan.near.longitude);
+      assert.ok(distanceKm(centre, new GeoPoint(position.latitude, position.longitude)) <= 3);
+
+      const items = await documents.query({ collection: `shops/${uid}/items` });
+      assert.equal(items.length, 3);
+      for (const { id, data } of items) {
+        assert.deepEqual(Object.keys(data), ITEM_KEYS);
+        assert.equal(data.id, id);
+        assert.equal(data.shopid, null);
+        assert.ok(Number.isInteger(data.updatedat));
+        assert.ok((data.price as number) <= (data.originalPrice as number));
+      }
+      const photo = new URL(String(items[0]!.data.imageurl));
+      const name = decodeURIComponent(photo.pathname.slice('/v1/files/'.length));
+      const served = await backend.files.read(name, photo.searchParams.get('token')!);
+      assert.equal(served.contentType, 'image/png');
+    }
+    await accounts.signOut();
+  });
+
+  test('positions follow the seed and stay within the radius', () => {
+    const centre = { latitude: 28.6139, longitude: 77.209 };
+    const draw = (seed: number) => {
+      const random = seededRandom(seed);
+      return Array.from({ length: 200 }, () => scatter(centre, 3, random));
+    };
+    assert.deepEqual(draw(5), draw(5));
+    assert.notDeepEqual(draw(5), draw(6));
+    const point = (p: { latitude: number; longitude: number }) =>
+      new GeoPoint(p.latitude, p.longitude);
+    const distances = draw(5).map((p) => distanceKm(point(centre), point(p)));
+    assert.ok(Math.max(...distances) <= 3.0001);
+    assert.ok(Math.max(...distances) > 2.5);
+  });
+});
