@@ -1,11 +1,15 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  connectFirestoreEmulator,
   disableNetwork,
   initializeFirestore,
   memoryLocalCache,
   terminate,
   type Firestore,
 } from 'firebase/firestore';
+
+/** The discard port, closed on these machines. */
+export const CLOSED_PORT = 9;
 
 let appCount = 0;
 
@@ -20,6 +24,8 @@ export async function offlineFirestore(): Promise<{ db: Firestore; close(): Prom
     `offline-${appCount}`,
   );
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  // Should anything still try the network, it meets a closed port on loopback.
+  connectFirestoreEmulator(db, '127.0.0.1', CLOSED_PORT);
   await disableNetwork(db);
   return {
     db,
