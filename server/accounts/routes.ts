@@ -9,7 +9,9 @@ import { registerOutboxRoutes } from '../mail/routes';
 import { registerGoogleStandInRoutes } from './google-routes';
 import { registerAccountPages } from './pages';
 
-const text = { type: 'string' } as const;
+/** Bounds on input sizes: no real address or password comes near them. */
+const email = { type: 'string', maxLength: 320 } as const;
+const password = { type: 'string', maxLength: 4096 } as const;
 const token = { type: 'string', minLength: 1 } as const;
 
 function bodySchema(properties: Record<string, object>) {
@@ -34,12 +36,12 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
 
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signUp',
-    { schema: bodySchema({ email: text, password: text }) },
+    { schema: bodySchema({ email, password }) },
     (request) => accounts.signUp(request.body.email, request.body.password),
   );
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signIn',
-    { schema: bodySchema({ email: text, password: text }) },
+    { schema: bodySchema({ email, password }) },
     (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
   );
   app.post<{ Body: { idToken: string; accessToken: string } }>(
@@ -67,7 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   });
   app.post<{ Body: { email: string } }>(
     '/v1/accounts/sendPasswordReset',
-    { schema: bodySchema({ email: text }) },
+    { schema: bodySchema({ email }) },
     async (request, reply) => {
       accounts.sendPasswordResetEmail(request.body.email);
       return reply.status(204).send();
