@@ -97,6 +97,7 @@ describe('cart file', () => {
     const columns = raw.prepare('PRAGMA table_info(orderitems)').all();
     const version = raw.pragma('user_version', { simple: true });
     const indexes = raw.prepare('PRAGMA index_list(orderitems)').all();
+    const journal = raw.pragma('journal_mode', { simple: true });
     raw.close();
     assert.deepEqual(
       columns.map((c) => {
@@ -116,6 +117,7 @@ describe('cart file', () => {
     );
     assert.equal(version, 7);
     assert.deepEqual(indexes, []);
+    assert.equal(journal, 'wal');
   });
 
   test('keeps its rows when opened again', async () => {

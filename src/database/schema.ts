@@ -47,6 +47,9 @@ export class CartFile {
   open(): Promise<SqlDatabase> {
     this.ready ??= this.connect()
       .then(async (db) => {
+        // One fsync per write instead of a journal file made and removed per write; a
+        // file system without shared memory (the browser's) keeps its own mode.
+        await db.exec('PRAGMA journal_mode = WAL');
         await prepareCartSchema(db);
         return db;
       })
