@@ -171,6 +171,16 @@ describe('local accounts client', () => {
     }
   });
 
+  test('stored text that is no session restores nobody', async () => {
+    const store = memoryTextStore();
+    for (const text of ['not json', 'null', '{"idToken":"x"}']) {
+      await store.setItem('nearcart.session', text);
+      const client = new LocalAccounts({ baseUrl: 'http://127.0.0.1:9', store });
+      assert.equal(await client.currentAccount(), null);
+      assert.equal(await client.session.idToken(), null);
+    }
+  });
+
   test('without the back end, the restored account stays and sign-in says why', async () => {
     const server = await startSocketBackEnd();
     const store = memoryTextStore();

@@ -57,7 +57,7 @@ export class LocalSessionState implements LocalSession {
     private readonly now: () => number = Date.now,
   ) {
     this.restored = store.getItem(STORAGE_KEY).then((text) => {
-      this.session = text === null ? null : (JSON.parse(text) as StoredSession);
+      this.session = text === null ? null : parseStoredSession(text);
     });
   }
 
@@ -118,5 +118,17 @@ export class LocalSessionState implements LocalSession {
     return this.session
       ? this.store.setItem(STORAGE_KEY, JSON.stringify(this.session))
       : this.store.removeItem(STORAGE_KEY);
+  }
+}
+
+/** A stored session, or null for text that is not one (e.g. written by an older version). */
+function parseStoredSession(text: string): StoredSession | null {
+  try {
+    const session = JSON.parse(text) as Partial<StoredSession> | null;
+    return typeof session?.refreshToken === 'string' && session.account
+      ? (session as StoredSession)
+      : null;
+  } catch {
+    return null;
   }
 }
