@@ -20,8 +20,9 @@ async function readLocalFile(file: LocalFile): Promise<Blob> {
 export function createStorageFiles(storage: FirebaseStorage): FileStore {
   return {
     upload: (file, name) =>
-      trackUpload(readLocalFile(file), (blob) =>
-        uploadBytesResumable(ref(storage, name), blob, { contentType: file.type }),
+      trackUpload(
+        () => readLocalFile(file),
+        (blob) => uploadBytesResumable(ref(storage, name), blob, { contentType: file.type }),
       ),
 
     downloadUrl: (name) => withPortErrors(() => getDownloadURL(ref(storage, name)), fileError),

@@ -48,7 +48,6 @@ const flags = (task: UploadTask) => ({
   isInProgress: task.isInProgress,
 });
 const RUNNING = { isComplete: false, isSuccessful: false, isInProgress: true };
-const PAUSED = { isComplete: false, isSuccessful: false, isInProgress: false };
 const SUCCEEDED = { isComplete: true, isSuccessful: true, isInProgress: false };
 const FAILED = { isComplete: true, isSuccessful: false, isInProgress: false };
 
@@ -57,29 +56,31 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 function startUpload() {
   const storage = new FakeStorageTask();
   let bytes: (blob: Blob) => void = () => {};
-  const task = trackUpload(new Promise<Blob>((resolve) => (bytes = resolve)), () => storage);
+  const fileRead = new Promise<Blob>((resolve) => (bytes = resolve));
+  const task = trackUpload(
+    () => fileRead,
+    () => storage,
+  );
   const progress: UploadProgress[] = [];
   task.onProgress((event) => progress.push(event));
   return { storage, task, progress, readFile: () => bytes(new Blob([new Uint8Array(400)])) };
 }
 
 describe('Storage upload task in the port', () => {
-  test('flags and progress follow running, paused, running, success', async () => {
+  test('flags and progress follow running snapshots, then success', async () => {
     const { storage, task, progress, readFile } = startUpload();
     assert.deepEqual(flags(task), RUNNING, 'in progress while the file is read');
     readFile();
     await tick();
     storage.emit('running', 100);
-    assert.deepEqual(flags(task), RUNNING);
-    storage.emit('paused', 100);
-    assert.deepEqual(flags(task), PAUSED);
     storage.emit('running', 300);
+    assert.deepEqual(flags(task), RUNNING);
     storage.succeed();
-    assert.deepEqual(flags(task), SUCCEEDED);
     await task.done;
+    assert.deepEqual(flags(task), SUCCEEDED);
     assert.deepEqual(
       progress.map((event) => event.bytesTransferred),
-      [100, 100, 300, 400],
+      [100, 300, 400],
     );
     assert.ok(progress.every((event) => event.totalBytes === 400));
   });
@@ -91,6 +92,7 @@ describe('Storage upload task in the port', () => {
       await tick();
       storage.emit('running', 50);
       storage.fail(state, new FirebaseError(`storage/${state}`, `Firebase Storage: ${state}`));
+      assert.deepEqual(flags(task), RUNNING, 'until the failure has been taken in');
       await assert.rejects(task.done, (error: unknown) => {
         assert.ok(error instanceof FileStoreError);
         assert.equal(error.code, `storage/${state}`);
@@ -103,10 +105,13 @@ describe('Storage upload task in the port', () => {
 
   test('a local file that cannot be read fails the task before Storage sees it', async () => {
     let begun = false;
-    const task = trackUpload(Promise.reject(new TypeError('Network request failed')), () => {
-      begun = true;
-      return new FakeStorageTask();
-    });
+    const task = trackUpload(
+      () => Promise.reject(new TypeError('Network request failed')),
+      () => {
+        begun = true;
+        return new FakeStorageTask();
+      },
+    );
     await assert.rejects(task.done, /Network request failed/);
     assert.deepEqual(flags(task), FAILED);
     assert.equal(begun, false);

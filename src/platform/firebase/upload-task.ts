@@ -1,33 +1,9 @@
 import type { TaskState } from 'firebase/storage';
 
-import { FileStoreError, type UploadProgress, type UploadTask } from '../ports/files';
+import { FileStoreError, type UploadTask } from '../ports/files';
+import { startUploadTask } from '../upload-task';
 
 import { toPortError } from './errors';
-
-export interface TaskFlags {
-  isComplete: boolean;
-  isSuccessful: boolean;
-  isInProgress: boolean;
-}
-
-/**
- * The port's flags for a Storage task state; "starting" is the time before Storage has the
- * file's bytes, which already counts as in progress.
- */
-export function taskFlags(state: TaskState | 'starting'): TaskFlags {
-  switch (state) {
-    case 'starting':
-    case 'running':
-      return { isComplete: false, isSuccessful: false, isInProgress: true };
-    case 'paused':
-      return { isComplete: false, isSuccessful: false, isInProgress: false };
-    case 'success':
-      return { isComplete: true, isSuccessful: true, isInProgress: false };
-    case 'canceled':
-    case 'error':
-      return { isComplete: true, isSuccessful: false, isInProgress: false };
-  }
-}
 
 export interface StorageSnapshot {
   state: TaskState;
@@ -46,60 +22,30 @@ export interface StorageTask {
   readonly snapshot: StorageSnapshot;
 }
 
+const fileError = (code: string, message: string) => new FileStoreError(code, message);
+
 /**
- * The port's task for an upload that `begin` starts once the file's bytes are read. (Storage's
- * task is itself a thenable, so it never travels through a promise: that would wait for its end.)
+ * The port's task for a Storage upload that `begin` starts once `readBytes` has the file: in
+ * progress from the start (reading the file included) until Storage reports success, or an
+ * error or a cancel, which complete it unsuccessfully. The port has no pause, so Storage's
+ * "paused" never occurs. (Storage's task is a thenable: it never travels through a promise,
+ * which would wait for its end.)
  */
-export function trackUpload(bytes: Promise<Blob>, begin: (bytes: Blob) => StorageTask): UploadTask {
-  let state: TaskState | 'starting' = 'starting';
-  const listeners = new Set<(progress: UploadProgress) => void>();
-  const fileError = (code: string, message: string) => new FileStoreError(code, message);
-
-  const done = bytes
-    .then(
-      (blob) =>
-        new Promise<void>((resolve, reject) => {
-          const task = begin(blob);
-          task.on(
-            'state_changed',
-            (snapshot) => {
-              state = snapshot.state;
-              const progress = {
-                bytesTransferred: snapshot.bytesTransferred,
-                totalBytes: snapshot.totalBytes,
-              };
-              listeners.forEach((listener) => listener(progress));
-            },
-            reject,
-            () => {
-              state = task.snapshot.state;
-              resolve();
-            },
-          );
-        }),
-    )
-    .catch((error: unknown) => {
-      state = 'error';
-      throw toPortError(error, fileError);
+export function trackUpload(
+  readBytes: () => Promise<Blob>,
+  begin: (bytes: Blob) => StorageTask,
+): UploadTask {
+  return startUploadTask(async (report) => {
+    const bytes = await readBytes();
+    return new Promise<number>((resolve, reject) => {
+      const task = begin(bytes);
+      task.on(
+        'state_changed',
+        (snapshot) =>
+          report({ bytesTransferred: snapshot.bytesTransferred, totalBytes: snapshot.totalBytes }),
+        (error) => reject(toPortError(error, fileError)),
+        () => resolve(task.snapshot.totalBytes),
+      );
     });
-
-  // The forms may read the flags and never wait for the end; a failure then stays unreported.
-  done.catch(() => {});
-
-  return {
-    get isComplete() {
-      return taskFlags(state).isComplete;
-    },
-    get isSuccessful() {
-      return taskFlags(state).isSuccessful;
-    },
-    get isInProgress() {
-      return taskFlags(state).isInProgress;
-    },
-    onProgress(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    done,
-  };
+  });
 }
