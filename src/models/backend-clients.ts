@@ -1,42 +1,33 @@
-// For the model tests: one local back end in process and signed-in clients of it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createAccountService } from '../../server/accounts/service';
-import { createDocumentService } from '../../server/documents/service';
+// For the model tests: several signed-in clients of one in-process local back end, as a
+// customer's and a shop owner's phones are.
 import { InProcessAccounts } from '../platform/node/accounts';
 import { createInProcessDocumentStore } from '../platform/node/documents';
 import type { DocumentStore } from '../platform/ports';
+
+import { startTestBackend } from './testing';
 
 export interface Client {
   uid: string;
   documents: DocumentStore;
 }
 
-export interface TestBackend {
-  /** A new account, signed in on a client of its own. */
+export interface Clients {
+  /** A new e-mail account, signed in on a client of its own. */
   client(name: string): Promise<Client>;
   close(): void;
 }
 
-export function startTestBackend(): TestBackend {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-'));
-  const options = { dataDir, publicUrl: 'http://127.0.0.1:0', log: () => {} };
-  const accountService = createAccountService({
-    ...options,
-    passwordCost: { N: 2 ** 10, r: 8, p: 1 },
-  });
-  const documentService = createDocumentService(options);
+export function startClients(): Clients {
+  const { backend, close } = startTestBackend();
   return {
     async client(name) {
-      const accounts = new InProcessAccounts(accountService);
+      const accounts = new InProcessAccounts(backend.accounts);
       const account = await accounts.createAccount(`${name}@example.com`, 'secret-password');
       return {
         uid: account.uid,
-        documents: createInProcessDocumentStore(documentService, accounts),
+        documents: createInProcessDocumentStore(backend.documents, accounts),
       };
     },
-    close: () => documentService.close(),
+    close,
   };
 }

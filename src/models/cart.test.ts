@@ -15,12 +15,11 @@ import {
   type Write,
 } from '../platform/ports';
 
-import { startTestBackend, type Client, type TestBackend } from './backend-clients';
+import { startClients, type Client, type Clients } from './backend-clients';
 import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
-import type { Stream } from './stream';
-import { captureLog, eventually } from './testing';
+import { captureLog, eventually, nextValue } from './testing';
 
 interface Device {
   cart: CartModel;
@@ -55,15 +54,6 @@ function recorded(documents: DocumentStore, batch = documents.batch) {
     },
   };
   return { store, queries, batches };
-}
-
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const cancel = stream.listen((value) => {
-      cancel();
-      resolve(value);
-    }, reject);
-  });
 }
 
 async function quietly<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
@@ -102,12 +92,12 @@ test('refresh groups: leading n mod 10, then tens, in list order', () => {
 });
 
 describe('cart model on the local back end', () => {
-  let backend: TestBackend;
+  let backend: Clients;
   let customer: Client;
   let grocer: Client;
 
   before(async () => {
-    backend = startTestBackend();
+    backend = startClients();
     grocer = await backend.client('grocer');
   });
   let customers = 0;
@@ -170,9 +160,9 @@ describe('cart model on the local back end', () => {
         first.lines.filter((line) => line.startsWith('Refreshing cart items')).length,
         3,
       );
-      const rows = await firstValue(cart.fromf(customer.uid));
+      const rows = await nextValue(cart.fromf(customer.uid));
       assert.ok(rows.every((row) => row.name === `new ${row.menuitemid}` && row.price === 4.5));
-      const [other] = await firstValue(cart.fromf('someone-else'));
+      const [other] = await nextValue(cart.fromf('someone-else'));
       assert.equal(other?.name, 'new item-00', "every user's rows are refreshed");
       const lastUpdated = await preferences.getInt(LAST_UPDATED);
       assert.ok(lastUpdated !== null && lastUpdated >= startedAt && lastUpdated <= Date.now());
@@ -188,7 +178,7 @@ describe('cart model on the local back end', () => {
         assert.deepEqual(query.where?.[1], { field: 'updatedat', op: '>', value: lastUpdated });
       }
       assert.equal(notified() - notifiedBeforeSecond, 2);
-      const names = (await firstValue(cart.fromf(customer.uid))).map((row) => row.name);
+      const names = (await nextValue(cart.fromf(customer.uid))).map((row) => row.name);
       assert.deepEqual(
         names.filter((name) => name?.startsWith('edited')),
         ['edited item-03', 'edited item-17'],
@@ -262,9 +252,9 @@ describe('cart model on the local back end', () => {
         ['milk', 2],
       ]);
 
-      assert.deepEqual(await firstValue(cart.updateShops(customer.uid)), ['bakery']);
+      assert.deepEqual(await nextValue(cart.updateShops(customer.uid)), ['bakery']);
       assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 0);
-      const ownerSees = await firstValue(getOwnerOrders(grocer.documents, grocer.uid));
+      const ownerSees = await nextValue(getOwnerOrders(grocer.documents, grocer.uid));
       assert.ok(ownerSees.some((o) => o.id === order.id && o.price === 22.5));
     });
 
@@ -326,7 +316,7 @@ describe('cart model on the local back end', () => {
         assert.match(lines.join('\n'), /Order for shop .* was not placed, the cart is kept/, name);
         assert.match(lines.join('\n'), reason, name);
         assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), total, name);
-        const orders = await firstValue(getOwnerOrders(grocer.documents, grocer.uid));
+        const orders = await nextValue(getOwnerOrders(grocer.documents, grocer.uid));
         assert.ok(!orders.some((order) => order.userid === customer.uid), name);
       }
     });
@@ -360,7 +350,7 @@ describe('cart model on the local back end', () => {
       const { cart } = device(customer.documents);
       cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
       cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
-      const rows = await firstValue(cart.fromf(customer.uid));
+      const rows = await nextValue(cart.fromf(customer.uid));
       assert.deepEqual(
         rows.map((row) => [row.menuitemid, row.count, row.status]),
         [['milk', 1, 'cart']],

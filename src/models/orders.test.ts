@@ -4,11 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Orderitem } from '../database/orderitem';
 import type { DocumentData, DocumentStore } from '../platform/ports';
 
-import { startTestBackend, type Client, type TestBackend } from './backend-clients';
+import { startClients, type Client, type Clients } from './backend-clients';
 import { getorderitems, getOwnerOrders, getUserOrders, Order } from './orders';
 import { RecordReadError } from './read';
 import type { Stream } from './stream';
-import { eventually } from './testing';
+import { eventually, nextValue } from './testing';
 
 function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
   return {
@@ -32,27 +32,17 @@ function follow<T>(stream: Stream<T>) {
   return { seen, cancel };
 }
 
-async function latest<T>(stream: Stream<T>, holds: (value: T) => boolean): Promise<T> {
-  const { seen, cancel } = follow(stream);
-  try {
-    await eventually(() => seen.value !== undefined && holds(seen.value), 'the stream value');
-    return seen.value as T;
-  } finally {
-    cancel();
-  }
-}
-
 const times = (orders: Order[]) => orders.map((order) => order.createdAt);
 
 describe('order queries on the local back end', () => {
-  let backend: TestBackend;
+  let backend: Clients;
   let asha: Client;
   let ravi: Client;
   let grocer: Client;
   let baker: Client;
 
   before(async () => {
-    backend = startTestBackend();
+    backend = startClients();
     asha = await backend.client('asha');
     ravi = await backend.client('ravi');
     grocer = await backend.client('grocer');
@@ -74,18 +64,24 @@ describe('order queries on the local back end', () => {
   test('each customer sees their own orders, newest first', async () => {
     const all = (orders: Order[]) => orders.length === 3;
     assert.deepEqual(
-      times(await latest(getUserOrders(asha.documents, asha.uid), all)),
+      times(await nextValue(getUserOrders(asha.documents, asha.uid), all)),
       [400, 300, 100],
     );
     const two = (orders: Order[]) => orders.length === 2;
-    assert.deepEqual(times(await latest(getUserOrders(ravi.documents, ravi.uid), two)), [500, 200]);
+    assert.deepEqual(
+      times(await nextValue(getUserOrders(ravi.documents, ravi.uid), two)),
+      [500, 200],
+    );
   });
 
   test('each owner sees the orders of their shop, newest first', async () => {
-    const orders = await latest(getOwnerOrders(grocer.documents, grocer.uid), (o) => o.length > 0);
+    const orders = await nextValue(
+      getOwnerOrders(grocer.documents, grocer.uid),
+      (o) => o.length > 0,
+    );
     assert.deepEqual(times(orders), [400, 300, 200]);
     assert.ok(orders.every((order) => order.shopid === grocer.uid));
-    const baked = await latest(getOwnerOrders(baker.documents, baker.uid), (o) => o.length > 0);
+    const baked = await nextValue(getOwnerOrders(baker.documents, baker.uid), (o) => o.length > 0);
     assert.deepEqual(times(baked), [500, 100]);
   });
 
@@ -100,7 +96,7 @@ describe('order queries on the local back end', () => {
   });
 
   test('an order is read with its document name as id', async () => {
-    const [order] = await latest(getUserOrders(ravi.documents, ravi.uid), (o) => o.length > 0);
+    const [order] = await nextValue(getUserOrders(ravi.documents, ravi.uid), (o) => o.length > 0);
     assert.ok(order);
     assert.equal(order.id, 'o500');
     assert.deepEqual(Object.keys(order.toJson()), [
@@ -125,7 +121,8 @@ describe('order queries on the local back end', () => {
 
   test('the lines of an order, none for an order without lines', async () => {
     const order = Order.fromdocument({ id: 'o100', data: orderData(asha, baker, 100) });
-    const read = (documents: DocumentStore) => latest(getorderitems(documents, order), () => true);
+    const read = (documents: DocumentStore) =>
+      nextValue(getorderitems(documents, order), () => true);
     assert.deepEqual(await read(asha.documents), []);
 
     const line = {
@@ -139,7 +136,7 @@ describe('order queries on the local back end', () => {
       userid: asha.uid,
     };
     await asha.documents.set('orders/o100/orderitems/i7', line);
-    const lines: Orderitem[] = await latest(
+    const lines: Orderitem[] = await nextValue(
       getorderitems(baker.documents, order),
       (l) => l.length > 0,
     );
