@@ -7,7 +7,11 @@ export interface Settings {
   port: number;
   /** Address the back end is reached at, used in mailed links and download addresses. */
   publicUrl: string;
+  /** Origins of the web app that may call the back end from a browser. */
+  webOrigins: string[];
 }
+
+const EXPO_WEB_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.NEARCART_HOST ?? '127.0.0.1';
@@ -20,5 +24,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     publicUrl: env.NEARCART_PUBLIC_URL ?? `http://${host}:${port}`,
+    webOrigins: (env.NEARCART_WEB_ORIGINS ?? EXPO_WEB_ORIGINS)
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter((origin: string) => origin !== ''),
   };
 }

@@ -8,11 +8,22 @@ import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
 import type { WireError } from '../protocol';
 
+import { allowWebOrigins } from './cors';
+
 /** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 
-export function createHttpApp(backend: Backend): FastifyInstance {
+export interface HttpAppOptions {
+  /** Origins of the web app allowed to call the back end from a browser. */
+  webOrigins: readonly string[];
+}
+
+export function createHttpApp(
+  backend: Backend,
+  options: HttpAppOptions = { webOrigins: [] },
+): FastifyInstance {
   const app = Fastify({ bodyLimit: JSON_BODY_LIMIT, logger: false });
+  allowWebOrigins(app, options.webOrigins);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) {
