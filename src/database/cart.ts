@@ -60,6 +60,7 @@ function storedRow(row: FetchedRow, userid: string): StoredOrderitem {
   const fields = { name, price, count, shop, status: 'cart', imageurl, menuitemid, userid };
   return new Orderitem(fields) as StoredOrderitem;
 }
+
 const IN_CART = "status = 'cart'";
 
 const INSERT_UNLESS_IN_CART = `INSERT INTO orderitems (${ORDERITEM_COLUMNS.join(', ')})

@@ -16,9 +16,16 @@ import {
 } from '../platform/ports';
 
 import { startClients, type Client, type Clients } from './backend-clients';
-import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
+import {
+  CartModel,
+  cartModelEntry,
+  LAST_UPDATED,
+  refreshGroups,
+  type OrderPlacement,
+} from './cart';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
+import { ModelRegistry } from './registry';
 import { captureLog, eventually, nextValue } from './testing';
 
 interface Device {
@@ -184,6 +191,26 @@ describe('cart model on the local back end', () => {
         ['edited item-03', 'edited item-17'],
       );
       assert.ok(((await preferences.getInt(LAST_UPDATED)) ?? 0) > lastUpdated);
+    });
+
+    test('starts once, on the first lookup in the registry', async () => {
+      const preferences = createMemoryPreferences();
+      const asked: string[] = [];
+      const counted: Preferences = {
+        ...preferences,
+        getInt: (key) => {
+          asked.push(key);
+          return preferences.getInt(key);
+        },
+      };
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
+      const services = { sql: createNodeSqlOpener(dir), documents: customer.documents };
+      const registry = new ModelRegistry([cartModelEntry({ ...services, preferences: counted })]);
+      assert.deepEqual(asked, [], 'no work before the lookup');
+      assert.equal(registry.get(CartModel), registry.get(CartModel));
+      await eventually(async () => (await preferences.getInt(LAST_UPDATED)) !== null, 'refresh');
+      assert.deepEqual(asked, [LAST_UPDATED]);
+      registry.dispose();
     });
 
     test('with an empty cart queries nothing and stores the time', async () => {
