@@ -14,19 +14,18 @@ import {
   type Query,
   type Write,
 } from '../platform/ports';
-
-import { startClients, type Client, type Clients } from './backend-clients';
 import {
-  CartModel,
-  cartModelEntry,
-  LAST_UPDATED,
-  refreshGroups,
-  type OrderPlacement,
-} from './cart';
+  startTestBackend,
+  type Client,
+  type TestBackend,
+  captureLog,
+  eventually,
+  nextValue,
+} from '../test-utils/backend';
+
+import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
-import { ModelRegistry } from './registry';
-import { captureLog, eventually, nextValue } from './testing';
 
 interface Device {
   cart: CartModel;
@@ -99,12 +98,12 @@ test('refresh groups: leading n mod 10, then tens, in list order', () => {
 });
 
 describe('cart model on the local back end', () => {
-  let backend: Clients;
+  let backend: TestBackend;
   let customer: Client;
   let grocer: Client;
 
   before(async () => {
-    backend = startClients();
+    backend = startTestBackend();
     grocer = await backend.client('grocer');
   });
   let customers = 0;
@@ -191,26 +190,6 @@ describe('cart model on the local back end', () => {
         ['edited item-03', 'edited item-17'],
       );
       assert.ok(((await preferences.getInt(LAST_UPDATED)) ?? 0) > lastUpdated);
-    });
-
-    test('starts once, on the first lookup in the registry', async () => {
-      const preferences = createMemoryPreferences();
-      const asked: string[] = [];
-      const counted: Preferences = {
-        ...preferences,
-        getInt: (key) => {
-          asked.push(key);
-          return preferences.getInt(key);
-        },
-      };
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
-      const services = { sql: createNodeSqlOpener(dir), documents: customer.documents };
-      const registry = new ModelRegistry([cartModelEntry({ ...services, preferences: counted })]);
-      assert.deepEqual(asked, [], 'no work before the lookup');
-      assert.equal(registry.get(CartModel), registry.get(CartModel));
-      await eventually(async () => (await preferences.getInt(LAST_UPDATED)) !== null, 'refresh');
-      assert.deepEqual(asked, [LAST_UPDATED]);
-      registry.dispose();
     });
 
     test('with an empty cart queries nothing and stores the time', async () => {

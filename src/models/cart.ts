@@ -6,7 +6,6 @@ import { newId } from './ids';
 import { Item } from './Item';
 import { Observable } from './observable';
 import { Order, orderitemsPath, orderPath } from './orders';
-import type { ModelEntry } from './registry';
 import { start } from './started';
 import type { Stream } from './stream';
 import type { User } from './user';
@@ -192,16 +191,4 @@ export class CartModel extends Observable {
     }
     return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
   }
-}
-
-/** The registry's entry: built on the first lookup, which also starts the catalogue refresh. */
-export function cartModelEntry(services: CartServices): ModelEntry<CartModel> {
-  return {
-    type: CartModel,
-    build() {
-      const cart = new CartModel(services);
-      start('getmenuitemids', cart.getmenuitemids());
-      return cart;
-    },
-  };
 }

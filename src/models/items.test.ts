@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import {
+  captureLog,
+  eventually,
+  nextValue,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/backend';
+
 import { Item } from './Item';
 import { ItemsModel } from './items';
-import { captureLog, eventually, nextValue, startTestBackend, type TestBackend } from './testing';
 
 describe('ItemsModel', () => {
   let test_: TestBackend;

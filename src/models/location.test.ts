@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { createScriptedLocation, type ScriptedLocation } from '../platform/node/location';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import { LocationError, type Preferences } from '../platform/ports';
+import { captureLog, eventually } from '../test-utils/backend';
 
 import { LocationModel } from './location';
-import { captureLog, eventually } from './testing';
 
 describe('LocationModel', () => {
   let preferences: Preferences;

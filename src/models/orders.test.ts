@@ -3,12 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Orderitem } from '../database/orderitem';
 import type { DocumentData, DocumentStore } from '../platform/ports';
+import {
+  startTestBackend,
+  type Client,
+  type TestBackend,
+  eventually,
+  nextValue,
+} from '../test-utils/backend';
 
-import { startClients, type Client, type Clients } from './backend-clients';
 import { getorderitems, getOwnerOrders, getUserOrders, Order } from './orders';
 import { RecordReadError } from './read';
 import type { Stream } from './stream';
-import { eventually, nextValue } from './testing';
 
 function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
   return {
@@ -35,14 +40,14 @@ function follow<T>(stream: Stream<T>) {
 const times = (orders: Order[]) => orders.map((order) => order.createdAt);
 
 describe('order queries on the local back end', () => {
-  let backend: Clients;
+  let backend: TestBackend;
   let asha: Client;
   let ravi: Client;
   let grocer: Client;
   let baker: Client;
 
   before(async () => {
-    backend = startClients();
+    backend = startTestBackend();
     asha = await backend.client('asha');
     ravi = await backend.client('ravi');
     grocer = await backend.client('grocer');

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { GeoPoint, type DocumentData } from '../platform/ports';
+import { startTestBackend, type TestBackend } from '../test-utils/backend';
 
 import { RecordReadError } from './read';
 import { PincodeFormatError, Shop } from './shop';
-import { startTestBackend, type TestBackend } from './testing';
 
 const basics = {
   shopName: 'Fresh Mart',

@@ -3,10 +3,6 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import { createMemoryPreferences } from '../platform/node/preferences';
 import type { Preferences } from '../platform/ports';
-
-import { RecordReadError } from './read';
-import { Shop } from './shop';
-import { Shops, type ShopsServices } from './shops';
 import {
   captureLog,
   eventually,
@@ -14,7 +10,11 @@ import {
   startTestBackend,
   streamError,
   type TestBackend,
-} from './testing';
+} from '../test-utils/backend';
+
+import { RecordReadError } from './read';
+import { Shop } from './shop';
+import { Shops, type ShopsServices } from './shops';
 
 const centre = { latitude: 12.9716, longitude: 77.5946 };
 

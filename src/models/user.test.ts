@@ -3,8 +3,8 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import { createMemoryPreferences } from '../platform/node/preferences';
 import type { DocumentStore } from '../platform/ports';
+import { captureLog, eventually, startTestBackend, type TestBackend } from '../test-utils/backend';
 
-import { captureLog, eventually, startTestBackend, type TestBackend } from './testing';
 import { ChangeStatus, User, type UserServices } from './user';
 
 type Profile = Pick<User, 'id' | 'name' | 'email' | 'userRole'>;

@@ -7,8 +7,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModelRegistry } from '../models/registry';
+import { createSharedModels } from '../models/shared';
 import { ModelRegistryContext } from '../models/useModel';
+import type { Services } from '../platform/ports';
+import { getServices } from '../platform/services';
 
 import { CartPage } from './cart';
 import { EditItemsPage } from './edititems';
@@ -29,8 +31,8 @@ const linking: LinkingOptions<RouteParams> = {
 };
 
 /** The root: owns the shared models and the route table for the life of the app. */
-export function HomeApp() {
-  const [registry] = useState(() => new ModelRegistry([]));
+export function HomeApp({ services }: { services?: Services }) {
+  const [registry] = useState(() => createSharedModels(services ?? getServices()));
   useEffect(() => () => registry.dispose(), [registry]);
 
   return (

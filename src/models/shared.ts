@@ -1,0 +1,35 @@
+import type { Services } from '../platform/ports';
+
+import { CartModel } from './cart';
+import { LocationModel } from './location';
+import { ModelRegistry } from './registry';
+import { Shops } from './shops';
+import { start } from './started';
+import { User } from './user';
+
+/**
+ * The four shared models, each built on its first lookup; building the cart starts the
+ * catalogue refresh and building the location restores the saved position, unawaited.
+ */
+export function createSharedModels(services: Services): ModelRegistry {
+  return new ModelRegistry([
+    { type: User, build: () => new User(services) },
+    { type: Shops, build: () => new Shops(services) },
+    {
+      type: CartModel,
+      build() {
+        const cart = new CartModel(services);
+        start('getmenuitemids', cart.getmenuitemids());
+        return cart;
+      },
+    },
+    {
+      type: LocationModel,
+      build() {
+        const location = new LocationModel(services);
+        start('readFromSf', location.readFromSf());
+        return location;
+      },
+    },
+  ]);
+}
