@@ -42,7 +42,7 @@ const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 
 async function listen(): Promise<void> {
-  app = createHttpApp(backend);
+  app = createHttpApp(backend, { webOrigins: [] });
   await app.listen({ host: '127.0.0.1', port });
   port = (app.server.address() as AddressInfo).port;
   baseUrl = `http://127.0.0.1:${port}`;

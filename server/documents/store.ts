@@ -54,12 +54,49 @@ CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value);
 CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value);
 `;
 
-export function openDocumentTable(dataDir: string): DocumentTable {
+function openDatabase(dataDir: string): Database.Database {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  return db;
+}
+
+/**
+ * Loads many new documents at once (seeding, benchmarks): the field indexes are dropped
+ * and built again afterwards, which is much faster than keeping them up to date per row.
+ * Nothing is checked; the paths must be new.
+ */
+export function bulkLoadDocuments(
+  dataDir: string,
+  documents: Iterable<{ location: DocumentLocation; data: WireData }>,
+): void {
+  const db = openDatabase(dataDir);
+  db.exec('DROP INDEX idx_by_coll; DROP INDEX idx_by_grp;');
+  const insertDoc = db.prepare<[string, string, string, string]>(
+    'INSERT INTO docs (path, coll, grp, data) VALUES (?, ?, ?, ?)',
+  );
+  const insertEntry = db.prepare<[number, string, number, string | number | null, string, string]>(
+    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const { location, data } of documents) {
+      const { parent, collectionId } = location;
+      const id = Number(
+        insertDoc.run(location.path, parent, collectionId, JSON.stringify(data)).lastInsertRowid,
+      );
+      for (const entry of indexEntries(data)) {
+        insertEntry.run(id, entry.field, entry.rank, entry.value, parent, collectionId);
+      }
+    }
+  })();
+  db.exec(SCHEMA);
+  db.close();
+}
+
+export function openDocumentTable(dataDir: string): DocumentTable {
+  const db = openDatabase(dataDir);
 
   const selectData = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const selectId = db.prepare<[string], { id: number }>('SELECT id FROM docs WHERE path = ?');

@@ -54,7 +54,7 @@ documentStoreContract('local document store over HTTP and WebSocket', async () =
     geocoder: createReverseGeocoder(),
     close: () => documents.close(),
   };
-  const app = createHttpApp(backend);
+  const app = createHttpApp(backend, { webOrigins: [] });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const [[uid, token], [otherUid, otherToken]] = [...tokens] as [
