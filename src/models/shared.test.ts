@@ -35,7 +35,7 @@ function recordingDevice() {
 
 test('a model nobody looked up has done no work', async () => {
   const { services, reads } = recordingDevice();
-  const models = createSharedModels(services);
+  const models = createSharedModels(() => services);
   models.get(User);
   models.get(Shops);
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -46,7 +46,7 @@ test('a model nobody looked up has done no work', async () => {
 
 test('the cart is built once and starts one catalogue refresh', async () => {
   const { services, stored, reads } = recordingDevice();
-  const models = createSharedModels(services);
+  const models = createSharedModels(() => services);
   assert.equal(models.get(CartModel), models.get(CartModel));
   await eventually(
     async () => (await stored.getInt('lastupdated')) !== null,
@@ -62,7 +62,7 @@ test('the location model restores the saved position on its first lookup', async
   await services.preferences.setDouble('latitude', 12.97);
   await services.preferences.setDouble('longitude', 77.59);
   await services.preferences.setDouble('radius', 8);
-  const models = createSharedModels(services);
+  const models = createSharedModels(() => services);
   const location = models.get(LocationModel);
   await eventually(() => location.position !== null, 'the position to be restored');
   assert.deepEqual(location.position, { latitude: 12.97, longitude: 77.59 });
@@ -71,7 +71,8 @@ test('the location model restores the saved position on its first lookup', async
 });
 
 test('disposing the registry drops the observers of every built model', () => {
-  const models = createSharedModels(test_.device());
+  const device = test_.device();
+  const models = createSharedModels(() => device);
   const user = models.get(User);
   let calls = 0;
   user.subscribe(() => (calls += 1));

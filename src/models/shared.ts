@@ -10,15 +10,16 @@ import { User } from './user';
 /**
  * The four shared models, each built on its first lookup; building the cart starts the
  * catalogue refresh and building the location restores the saved position, unawaited.
+ * The services are asked for only when the first model is built.
  */
-export function createSharedModels(services: Services): ModelRegistry {
+export function createSharedModels(services: () => Services): ModelRegistry {
   return new ModelRegistry([
-    { type: User, build: () => new User(services) },
-    { type: Shops, build: () => new Shops(services) },
+    { type: User, build: () => new User(services()) },
+    { type: Shops, build: () => new Shops(services()) },
     {
       type: CartModel,
       build() {
-        const cart = new CartModel(services);
+        const cart = new CartModel(services());
         start('getmenuitemids', cart.getmenuitemids());
         return cart;
       },
@@ -26,7 +27,7 @@ export function createSharedModels(services: Services): ModelRegistry {
     {
       type: LocationModel,
       build() {
-        const location = new LocationModel(services);
+        const location = new LocationModel(services());
         start('readFromSf', location.readFromSf());
         return location;
       },

@@ -32,7 +32,7 @@ const linking: LinkingOptions<RouteParams> = {
 
 /** The root: owns the shared models and the route table for the life of the app. */
 export function HomeApp({ services }: { services?: Services }) {
-  const [registry] = useState(() => createSharedModels(services ?? getServices()));
+  const [registry] = useState(() => createSharedModels(services ? () => services : getServices));
   useEffect(() => () => registry.dispose(), [registry]);
 
   return (
