@@ -9,6 +9,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins of the web app that may call the back end from a browser. */
   webOrigins: string[];
+  /** A folder with the exported web app that the back end serves at "/". */
+  webDir?: string;
 }
 
 const EXPO_WEB_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
@@ -28,5 +30,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((origin: string) => origin.trim())
       .filter((origin: string) => origin !== ''),
+    webDir: env.NEARCART_WEB_DIR,
   };
 }

@@ -9,6 +9,7 @@ import { registerGeocodingRoutes } from '../geocoding/routes';
 import type { WireError } from '../protocol';
 
 import { allowWebOrigins } from './cors';
+import { serveWebApp } from './web-app';
 
 /** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
@@ -16,6 +17,8 @@ const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 export interface HttpAppOptions {
   /** Origins of the web app allowed to call the back end from a browser. */
   webOrigins: readonly string[];
+  /** A folder with the exported web app to serve at "/", if any. */
+  webDir?: string;
 }
 
 export function createHttpApp(
@@ -54,6 +57,7 @@ export function createHttpApp(
   registerDocumentRoutes(app, backend);
   registerFileRoutes(app, backend);
   registerGeocodingRoutes(app, backend);
+  if (options.webDir !== undefined) serveWebApp(app, options.webDir);
   return app;
 }
 

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createBackend, type Backend } from '../../server/backend';
+import { createHttpApp } from '../../server/http/app';
+
+/** The address the e2e web build was exported for (see the test:e2e script). */
+export const E2E_BACKEND_URL = new URL(
+  process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? 'http://127.0.0.1:18090',
+);
+/** The web build the journeys run against. */
+export const E2E_WEB_DIR = path.resolve(__dirname, '../../dist-e2e');
+
+/** A fresh local back end with an empty data folder, serving the web build at its address. */
+export interface Stack {
+  url: string;
+  backend: Backend;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-e2e-'));
+  const url = E2E_BACKEND_URL.origin;
+  const backend = createBackend({ dataDir, publicUrl: url, accounts: { log: () => {} } });
+  const app: FastifyInstance = createHttpApp(backend, { webOrigins: [], webDir: E2E_WEB_DIR });
+  await app.listen({ host: E2E_BACKEND_URL.hostname, port: Number(E2E_BACKEND_URL.port) });
+  return {
+    url,
+    backend,
+    async close() {
+      await app.close();
+      backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
