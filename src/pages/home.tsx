@@ -11,6 +11,7 @@ import { createSharedModels } from '../models/shared';
 import { ModelRegistryContext } from '../models/useModel';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
+import { MessageBarProvider } from '../widgets/MessageBar';
 
 import { CartPage } from './cart';
 import { EditItemsPage } from './edititems';
@@ -40,20 +41,22 @@ export function HomeApp({ services }: { services?: Services }) {
       <SafeAreaProvider>
         <PaperProvider>
           <ModelRegistryContext.Provider value={registry}>
-            <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/" component={Navigation} />
-                <Stack.Screen name="/signin" component={SignInPage} />
-                <Stack.Screen name="/signup" component={SignUpPage} />
-                <Stack.Screen name="/items" component={ItemsPage} />
-                <Stack.Screen name="/shops" component={ShopsPage} />
-                <Stack.Screen name="/register" component={Register} />
-                <Stack.Screen name="/orders" component={OrdersPage} />
-                <Stack.Screen name="/cart" component={CartPage} />
-                <Stack.Screen name="/navigation" component={Navigation} />
-                <Stack.Screen name="/edit" component={EditItemsPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <MessageBarProvider>
+              <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/" component={Navigation} />
+                  <Stack.Screen name="/signin" component={SignInPage} />
+                  <Stack.Screen name="/signup" component={SignUpPage} />
+                  <Stack.Screen name="/items" component={ItemsPage} />
+                  <Stack.Screen name="/shops" component={ShopsPage} />
+                  <Stack.Screen name="/register" component={Register} />
+                  <Stack.Screen name="/orders" component={OrdersPage} />
+                  <Stack.Screen name="/cart" component={CartPage} />
+                  <Stack.Screen name="/navigation" component={Navigation} />
+                  <Stack.Screen name="/edit" component={EditItemsPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </MessageBarProvider>
           </ModelRegistryContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
