@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -23,10 +23,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const show = useCallback<ShowMessage>((text, options) => {
     setMessage((previous) => ({ text, ...options, key: (previous?.key ?? 0) + 1 }));
   }, []);
-  const value = useMemo(() => show, [show]);
 
   return (
-    <MessageBarContext.Provider value={value}>
+    <MessageBarContext.Provider value={show}>
       {children}
       <Snackbar
         key={message?.key}
