@@ -3,9 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['expo', 'start', '--web', '--offline'], {
+  // The dev server listens on localhost only; EXPO_OFFLINE keeps it from asking the network.
+  spawn('npx', ['expo', 'start', '--web', '--localhost'], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local',
+    },
   }),
 ];
 
