@@ -2,19 +2,10 @@
 // writers in another process write over HTTP; reports the writes per second that every
 // client received and the delivery latency (write sent -> snapshot received).
 import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { createAccountService } from '../server/accounts/service';
-import type { Backend } from '../server/backend';
-import { createDocumentService } from '../server/documents/service';
-import { createFileService } from '../server/files/service';
-import { createReverseGeocoder } from '../server/geocoding/service';
-import { createHttpApp } from '../server/http/app';
+import { startTestServer } from '../server/testing';
 import { createLocalDocumentStore } from '../src/platform/local/documents';
 
 const CLIENTS = 100;
@@ -40,29 +31,16 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** The back end, alone in its process. */
 async function serve(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-bench-fanout-'));
-  const publicUrl = 'http://127.0.0.1';
-  const accounts = createAccountService({ dataDir, publicUrl, log: () => {} });
-  const documents = createDocumentService({ dataDir });
-  const backend: Backend = {
-    accounts,
-    documents,
-    files: createFileService({ dataDir, publicUrl }),
-    geocoder: createReverseGeocoder(),
-    close: () => documents.close(),
+  const server = await startTestServer();
+  const signedIn = await server.signUp('bench@example.com');
+  const ready: Ready = {
+    baseUrl: server.baseUrl,
+    uid: signedIn.account.uid,
+    token: signedIn.idToken,
   };
-  const signedIn = await accounts.signUp('bench@example.com', 'a-long-bench-password');
-  const app = createHttpApp(backend, { webOrigins: [] });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const ready: Ready = { baseUrl, uid: signedIn.account.uid, token: signedIn.idToken };
   process.send!(ready);
   process.on('disconnect', () => {
-    void app.close().then(() => {
-      backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void server.close().then(() => process.exit(0));
   });
 }
 

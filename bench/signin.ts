@@ -1,12 +1,10 @@
 // Sign-in cost: scrypt per request, sign-ins per second over HTTP on all cores, and
 // ID-token verifications per second. Run alone with `npx tsx bench/signin.ts`.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
-import { createBackend } from '../server/backend';
-import { createHttpApp } from '../server/http/app';
+import { PASSWORD_COST } from '../server/accounts/passwords';
+import { startTestServer } from '../server/testing';
 
 const CORES = os.availableParallelism();
 const SERIAL_SIGN_INS = 5;
@@ -36,15 +34,9 @@ function runInFreshProcess(): Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-bench-signin-'));
-  const backend = createBackend({
-    dataDir,
-    publicUrl: 'http://127.0.0.1:0',
-    accounts: { log: () => undefined },
-  });
-  const app = createHttpApp(backend);
+  const server = await startTestServer({ passwordCost: PASSWORD_COST });
+  const { backend, baseUrl } = server;
   try {
-    const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     const emails = Array.from({ length: ACCOUNTS }, (_, i) => `bench${i}@example.com`);
     const sessions = await Promise.all(
       emails.map((email) => backend.accounts.signUp(email, PASSWORD)),
@@ -57,7 +49,7 @@ async function measure(): Promise<void> {
       serial.push(performance.now() - started);
     }
     console.log(
-      `sign-in, one at a time in process: ${median(serial).toFixed(0)} ms each (scrypt N=2^17, r=8, p=1)`,
+      `sign-in, one at a time in process: ${median(serial).toFixed(0)} ms each (scrypt N=2^${Math.log2(PASSWORD_COST.N)}, r=${PASSWORD_COST.r}, p=${PASSWORD_COST.p})`,
     );
 
     const latencies: number[] = [];
@@ -97,9 +89,7 @@ async function measure(): Promise<void> {
       `ID-token verifications: ${Math.round(verified / verifySeconds).toLocaleString('en-US')}/s on one core`,
     );
   } finally {
-    await app.close();
-    backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -1,33 +1,21 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createBackend, type Backend } from '../backend';
-import { createHttpApp } from '../http/app';
+import type { Backend } from '../backend';
+import { startTestServer, type TestServer } from '../testing';
 
-let dataDir: string;
+let server: TestServer;
 let backend: Backend;
 let app: FastifyInstance;
 
-before(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-account-routes-'));
-  backend = createBackend({
-    dataDir,
-    publicUrl: 'http://127.0.0.1:8090',
-    accounts: { passwordCost: { N: 2 ** 10, r: 8, p: 1 }, log: () => undefined },
-  });
-  app = createHttpApp(backend);
+before(async () => {
+  server = await startTestServer();
+  ({ backend, app } = server);
 });
 
-after(async () => {
-  await app.close();
-  backend.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+after(() => server.close());
 
 const oobOf = (link: string) => new URL(link).searchParams.get('oob')!;
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
 import { ApiError } from '../errors';
+import { TEST_PASSWORD_COST } from '../testing';
 
 import { createAccountService, type AccountService, type AccountServiceOptions } from './service';
 
-const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
 const dirs: string[] = [];
 const services: AccountService[] = [];
 
@@ -17,7 +17,7 @@ function start(options: Partial<AccountServiceOptions> & { dataDir?: string } = 
   dirs.push(dataDir);
   const service = createAccountService({
     publicUrl: 'http://127.0.0.1:8090',
-    passwordCost: CHEAP,
+    passwordCost: TEST_PASSWORD_COST,
     log: () => undefined,
     ...options,
     dataDir,

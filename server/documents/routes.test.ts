@@ -1,70 +1,29 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 
 import { createLocalDocumentStore } from '../../src/platform/local/documents';
 import type { LocalSession } from '../../src/platform/local/session';
 import type { QueryDocument } from '../../src/platform/ports/documents';
-import { createAccountService } from '../accounts/service';
-import type { Backend } from '../backend';
-import { createFileService } from '../files/service';
-import { createReverseGeocoder } from '../geocoding/service';
-import { createHttpApp } from '../http/app';
+import { startTestServer, type TestServer } from '../testing';
 
-import { createDocumentService } from './service';
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-routes-'));
-const publicUrl = 'http://127.0.0.1';
-const accounts = createAccountService({
-  dataDir,
-  publicUrl,
-  passwordCost: { N: 2 ** 10, r: 8, p: 1 },
-  log: () => {},
-});
-const documents = createDocumentService({ dataDir });
-const backend: Backend = {
-  accounts,
-  documents,
-  files: createFileService({ dataDir, publicUrl }),
-  geocoder: createReverseGeocoder(),
-  close: () => documents.close(),
-};
-let app: FastifyInstance;
-let port = 0;
-let baseUrl = '';
+let server: TestServer;
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 
-async function listen(): Promise<void> {
-  app = createHttpApp(backend, { webOrigins: [] });
-  await app.listen({ host: '127.0.0.1', port });
-  port = (app.server.address() as AddressInfo).port;
-  baseUrl = `http://127.0.0.1:${port}`;
-}
-
 before(async () => {
+  server = await startTestServer();
   for (const name of ['asha', 'ravi']) {
-    const signedIn = await accounts.signUp(`${name}@example.com`, 'a-long-test-password');
+    const signedIn = await server.signUp(`${name}@example.com`);
     tokens[name] = signedIn.idToken;
     uids[name] = signedIn.account.uid;
   }
-  await listen();
 });
-after(async () => {
-  await app.close();
-  backend.close();
-  accounts.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+after(() => server.close());
 
 const post = (route: string, body: string, token?: string) =>
-  fetch(`${baseUrl}/v1/documents/${route}`, {
+  fetch(`${server.baseUrl}/v1/documents/${route}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -111,7 +70,7 @@ describe('HTTP', () => {
 
 describe('WebSocket', () => {
   const open = async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/v1/live`);
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/live`);
     const messages: Record<string, unknown>[] = [];
     let wake = () => {};
     socket.on('message', (data) => {
@@ -159,9 +118,7 @@ describe('local client', () => {
     const listeners = new Set<() => void>();
     let current = token;
     const session: LocalSession = {
-      get baseUrl() {
-        return baseUrl;
-      },
+      baseUrl: server.baseUrl,
       idToken: async () => current,
       onChange(listener) {
         listeners.add(listener);
@@ -198,9 +155,10 @@ describe('local client', () => {
       (e) => seen.errors.push(e),
     );
     await seen.waitFor(() => seen.list.length === 1);
-    await app.close();
-    documents.set(`${shopItems}/rice`, { name: 'rice' }, accounts.verifyIdToken(tokens.asha!));
-    await listen();
+    await server.restart(() => {
+      const { documents, accounts } = server.backend;
+      documents.set(`${shopItems}/rice`, { name: 'rice' }, accounts.verifyIdToken(tokens.asha!));
+    });
     await seen.waitFor(() => seen.list.length === 2);
     assert.deepEqual(
       seen.list[1]!.map((doc) => doc.id),

@@ -3,15 +3,14 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { solidPng } from '../seed/png';
-
-import { startTestBackEnd, type TestBackEnd } from './test-back-end';
+import { startTestServer, type TestServer } from '../testing';
 
 describe('file routes', () => {
-  let server: TestBackEnd;
+  let server: TestServer;
   let bearer: { authorization: string };
   before(async () => {
-    server = await startTestBackEnd();
-    bearer = { authorization: `Bearer ${await server.signUp('files@example.com')}` };
+    server = await startTestServer();
+    bearer = { authorization: `Bearer ${(await server.signUp('files@example.com')).idToken}` };
   });
   after(() => server.close());
 

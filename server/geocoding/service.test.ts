@@ -3,16 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
-import { startTestBackEnd, type TestBackEnd } from '../files/test-back-end';
+import { startTestServer, type TestServer } from '../testing';
 
 const auth: AuthContext = { uid: 'u1', email: null, emailVerified: true, provider: 'password' };
 
 describe('reverse geocoder', () => {
-  let server: TestBackEnd;
+  let server: TestServer;
   let bearer: { authorization: string };
   before(async () => {
-    server = await startTestBackEnd();
-    bearer = { authorization: `Bearer ${await server.signUp('geo@example.com')}` };
+    server = await startTestServer();
+    bearer = { authorization: `Bearer ${(await server.signUp('geo@example.com')).idToken}` };
   });
   after(() => server.close());
 

@@ -7,38 +7,11 @@ import { createInProcessDocumentStore } from '../../src/platform/node/documents'
 import { createInProcessFileStore } from '../../src/platform/node/files';
 import { createInProcessGeocoder } from '../../src/platform/node/geocoder';
 import { GeoPoint, type DocumentStore } from '../../src/platform/ports';
-import { startTestBackEnd, type TestBackEnd } from '../files/test-back-end';
+import { SHOP_DOCUMENT_KEYS, ITEM_DOCUMENT_KEYS } from '../../src/test-utils/document-keys';
+import { createTestBackend, type TemporaryBackend } from '../testing';
 
 import { seededRandom } from './random';
 import { scatter, seedBackEnd, type SeedPlan, type SeedServices } from './seeding';
-
-const SHOP_KEYS = [
-  'id',
-  'userid',
-  'accepted',
-  'shopName',
-  'ownerName',
-  'phoneNumber',
-  'email',
-  'latitude',
-  'longitude',
-  'address1',
-  'address2',
-  'pincode',
-  'description',
-  'imageurl',
-  'location',
-];
-const ITEM_KEYS = [
-  'name',
-  'description',
-  'price',
-  'originalPrice',
-  'imageurl',
-  'id',
-  'shopid',
-  'updatedat',
-];
 
 const plan: SeedPlan = {
   near: { latitude: 12.9716, longitude: 77.5946 },
@@ -51,11 +24,11 @@ const plan: SeedPlan = {
 };
 
 describe('seeding', () => {
-  let server: TestBackEnd;
+  let server: TemporaryBackend;
   let accounts: InProcessAccounts;
   let documents: DocumentStore;
-  before(async () => {
-    server = await startTestBackEnd();
+  before(() => {
+    server = createTestBackend();
     const { backend } = server;
     accounts = new InProcessAccounts(backend.accounts);
     documents = createInProcessDocumentStore(backend.documents, accounts);
@@ -87,7 +60,7 @@ describe('seeding', () => {
         userRole: 'owner',
       });
       const shop = (await documents.get(`shops/${uid}`)).data!;
-      assert.deepEqual(Object.keys(shop), SHOP_KEYS);
+      assert.deepEqual(Object.keys(shop), SHOP_DOCUMENT_KEYS);
       assert.equal(shop.accepted, false);
       assert.equal(shop.userid, uid);
       assert.deepEqual(shop.location, geoPoint(position.latitude, position.longitude));
@@ -98,7 +71,7 @@ describe('seeding', () => {
       const items = await documents.query({ collection: `shops/${uid}/items` });
       assert.equal(items.length, 3);
       for (const { id, data } of items) {
-        assert.deepEqual(Object.keys(data), ITEM_KEYS);
+        assert.deepEqual(Object.keys(data), ITEM_DOCUMENT_KEYS);
         assert.equal(data.id, id);
         assert.equal(data.shopid, null);
         assert.ok(Number.isInteger(data.updatedat));

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { ITEM_DOCUMENT_KEYS } from '../test-utils/document-keys';
+
 import { Item } from './Item';
 import { RecordReadError } from './read';
 
@@ -19,16 +21,7 @@ describe('Item', () => {
     const item = new Item('Milk', 25.5, null, 30, 'http://img/milk');
     const before = Date.now();
     const map = item.toJson();
-    assert.deepEqual(Object.keys(map), [
-      'name',
-      'description',
-      'price',
-      'originalPrice',
-      'imageurl',
-      'id',
-      'shopid',
-      'updatedat',
-    ]);
+    assert.deepEqual(Object.keys(map), ITEM_DOCUMENT_KEYS);
     assert.equal(map.description, null);
     assert.equal(map.shopid, null);
     assert.ok(Number.isInteger(map.updatedat) && (map.updatedat as number) >= before);

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { GeoPoint, type DocumentData } from '../platform/ports';
 import { startTestBackend, type TestBackend } from '../test-utils/backend';
+import { SHOP_DOCUMENT_KEYS } from '../test-utils/document-keys';
 
 import { RecordReadError } from './read';
 import { PincodeFormatError, Shop } from './shop';
@@ -56,23 +57,7 @@ describe('Shop', () => {
 
       const data = await storedShop(uid);
       assert.ok(data);
-      assert.deepEqual(Object.keys(data), [
-        'id',
-        'userid',
-        'accepted',
-        'shopName',
-        'ownerName',
-        'phoneNumber',
-        'email',
-        'latitude',
-        'longitude',
-        'address1',
-        'address2',
-        'pincode',
-        'description',
-        'imageurl',
-        'location',
-      ]);
+      assert.deepEqual(Object.keys(data), SHOP_DOCUMENT_KEYS);
       assert.equal(data.userid, uid);
       assert.equal(data.accepted, false);
       assert.equal(data.pincode, 560001);

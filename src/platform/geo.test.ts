@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import ngeohash from 'ngeohash';
 
 import type { AuthContext } from '../../server/auth-context';
-import { createDocumentService, type DocumentService } from '../../server/documents/service';
+import type { DocumentService } from '../../server/documents/service';
 import { encodeData } from '../../server/protocol';
+import { createTestBackend, type TemporaryBackend } from '../../server/testing';
 
 import {
   distanceKm,
@@ -60,17 +58,14 @@ test('haversine distance on a 6371 km sphere', () => {
 
 describe('watchNearby', () => {
   const center = new GeoPoint(12.9716, 77.5946);
-  let dataDir: string;
+  let temporary: TemporaryBackend;
   let service: DocumentService;
 
   beforeEach(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-geo-'));
-    service = createDocumentService({ dataDir });
+    temporary = createTestBackend();
+    service = temporary.backend.documents;
   });
-  afterEach(() => {
-    service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterEach(() => temporary.close());
 
   const owner = (uid: string): AuthContext => ({
     uid,

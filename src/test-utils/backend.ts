@@ -1,16 +1,14 @@
 // Test support for node tests: a fresh local back end in process, devices on it, and waiting
 // for work that the models start and nobody awaits.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { createBackend, type Backend } from '../../server/backend';
+import type { Backend } from '../../server/backend';
+import { createTestBackend } from '../../server/testing';
 import type { Stream } from '../models/stream';
 import { createInProcessServices, type InProcessServices } from '../platform/node';
 import type { Account, DocumentStore } from '../platform/ports';
 
-/** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
-export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+export { TEST_PASSWORD_COST } from '../../server/testing';
 
 /** Resolves once `check` holds, polling between event-loop turns; rejects after `timeoutMs`. */
 export async function eventually(
@@ -96,12 +94,8 @@ export interface TestBackend {
 
 /** A fresh local back end in process, its data in a temporary folder. */
 export function startTestBackend(): TestBackend {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-test-'));
-  const backend = createBackend({
-    dataDir,
-    publicUrl: 'http://127.0.0.1:9',
-    accounts: { passwordCost: TEST_PASSWORD_COST, log: () => {} },
-  });
+  const temporary = createTestBackend();
+  const { backend } = temporary;
   const devices: InProcessServices[] = [];
   const device = () => {
     const services = createInProcessServices(backend);
@@ -134,9 +128,8 @@ export function startTestBackend(): TestBackend {
       backend.accounts.confirmVerification(code);
     },
     close() {
-      backend.close();
+      temporary.close();
       for (const { deviceDir } of devices) fs.rmSync(deviceDir, { recursive: true, force: true });
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { createBackend, type Backend } from '../../../server/backend';
-import { createHttpApp } from '../../../server/http/app';
 import type { Mail } from '../../../server/mail/outbox';
+import { startTestServer, type TestServer } from '../../../server/testing';
 import { accountsContract, rejectsWithCode, type AccountsFixture } from '../contract/accounts';
 import { googleTokensOverHttp } from '../node/google';
 import type { Accounts } from '../ports/accounts';
@@ -16,48 +10,23 @@ import type { Accounts } from '../ports/accounts';
 import { LocalAccounts } from './accounts';
 import { memoryTextStore, type TextStore } from './local-session';
 
-interface SocketBackEnd {
-  backend: Backend;
-  app: FastifyInstance;
-  baseUrl: string;
+interface SocketBackEnd extends TestServer {
   advanceClock(ms: number): void;
   /** A client on a device of its own, or on `store`'s device; `now` is the device's clock. */
   client(store?: TextStore, now?: () => number): LocalAccounts;
-  /** The same link on this back end's real port (the back end starts before its port is known). */
-  local(link: string): string;
-  close(): Promise<void>;
 }
 
 async function startSocketBackEnd(): Promise<SocketBackEnd> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-accounts-'));
   let now = Date.now();
   const clock = () => now;
-  const backend = createBackend({
-    dataDir,
-    publicUrl: 'http://127.0.0.1:0',
-    accounts: { clock, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, log: () => undefined },
-  });
-  const app = createHttpApp(backend);
-  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    backend,
-    app,
-    baseUrl,
-    advanceClock: (ms) => {
+  const server = await startTestServer({ clock });
+  return Object.assign(server, {
+    advanceClock: (ms: number) => {
       now += ms;
     },
     client: (store = memoryTextStore(), deviceClock = clock) =>
-      new LocalAccounts({ baseUrl, store, now: deviceClock }),
-    local: (link) => {
-      const url = new URL(link);
-      return `${baseUrl}${url.pathname}${url.search}`;
-    },
-    async close() {
-      await app.close();
-      backend.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+      new LocalAccounts({ baseUrl: server.baseUrl, store, now: deviceClock }),
+  });
 }
 
 async function socketFixture(): Promise<AccountsFixture> {
@@ -76,9 +45,9 @@ async function socketFixture(): Promise<AccountsFixture> {
       const { mails } = (await response.json()) as { mails: Mail[] };
       return mails.find((mail) => mail.link.includes(`/${kind}?`))?.link ?? null;
     },
-    openVerificationLink: async (link) => (await fetch(server.local(link))).ok,
+    openVerificationLink: async (link) => (await fetch(link)).ok,
     resetWithLink: async (link, password) => {
-      const form = await fetch(server.local(link));
+      const form = await fetch(link);
       if (!form.ok) return false;
       const submitted = await fetch(`${server.baseUrl}/reset`, {
         method: 'POST',
@@ -118,7 +87,7 @@ describe('local accounts client', () => {
       assert.equal(account.email, 'meera@example.com');
       await client.sendVerificationEmail();
       const [mail] = server.backend.accounts.outbox.list({ to: 'meera@example.com' });
-      assert.equal((await fetch(server.local(mail!.link))).status, 200);
+      assert.equal((await fetch(mail!.link)).status, 200);
 
       const restarted = server.client(store);
       assert.deepEqual(await restarted.currentAccount(), { ...account, emailVerified: true });

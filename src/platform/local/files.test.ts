@@ -1,12 +1,12 @@
-import { startTestBackEnd } from '../../../server/files/test-back-end';
+import { startTestServer } from '../../../server/testing';
 import { fileStoreContract } from '../contract/files';
 import { httpUploadTransport } from '../node/http-upload';
 
 import { createLocalFileStore } from './files';
 
 fileStoreContract('local back end over its socket', async () => {
-  const server = await startTestBackEnd();
-  const idToken = await server.signUp('owner@example.com');
+  const server = await startTestServer();
+  const { idToken } = await server.signUp('owner@example.com');
   return {
     signedIn: createLocalFileStore(server.session(idToken), httpUploadTransport),
     signedOut: createLocalFileStore(server.session(null), httpUploadTransport),

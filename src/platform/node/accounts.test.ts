@@ -1,26 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createAccountService } from '../../../server/accounts/service';
 import { ApiError } from '../../../server/errors';
+import { createTestBackend } from '../../../server/testing';
 import { accountsContract, type AccountsFixture } from '../contract/accounts';
 
 import { InProcessAccounts } from './accounts';
 
-/** Cheap scrypt for tests; the cost of production hashes is measured in bench/signin.ts. */
-const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
-
 async function inProcessFixture(): Promise<AccountsFixture> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-accounts-'));
   let now = Date.now();
-  const service = createAccountService({
-    dataDir,
-    publicUrl: 'http://127.0.0.1:8090',
-    clock: () => now,
-    passwordCost: TEST_PASSWORD_COST,
-    log: () => undefined,
-  });
+  const temporary = createTestBackend({ clock: () => now });
+  const service = temporary.backend.accounts;
   const oobOf = (link: string) => new URL(link).searchParams.get('oob')!;
   const succeeds = async (action: () => unknown) => {
     try {
@@ -55,10 +42,7 @@ async function inProcessFixture(): Promise<AccountsFixture> {
         }
       },
     },
-    close: async () => {
-      service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: async () => temporary.close(),
   };
 }
 

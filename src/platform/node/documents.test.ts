@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { AuthContext } from '../../../server/auth-context';
-import { createDocumentService } from '../../../server/documents/service';
+import { createTestBackend } from '../../../server/testing';
 import { documentStoreContract } from '../contract/documents';
 
 import { createInProcessDocumentStore } from './documents';
@@ -22,16 +18,13 @@ const fixedSession = (auth: AuthContext): InProcessSession => ({
 });
 
 documentStoreContract('in-process document store', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-docs-'));
-  const service = createDocumentService({ dataDir });
+  const temporary = createTestBackend();
+  const service = temporary.backend.documents;
   return {
     store: createInProcessDocumentStore(service, fixedSession(caller('asha'))),
     uid: 'asha',
     other: createInProcessDocumentStore(service, fixedSession(caller('ravi'))),
     otherUid: 'ravi',
-    async close() {
-      service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: async () => temporary.close(),
   };
 });

@@ -1,16 +1,11 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { AuthContext } from '../../../server/auth-context';
 import { ApiError } from '../../../server/errors';
-import { createFileService, type FileService } from '../../../server/files/service';
+import type { FileService } from '../../../server/files/service';
+import { createTestBackend } from '../../../server/testing';
 import { fileStoreContract } from '../contract/files';
 
 import { createInProcessFileStore } from './files';
 import type { InProcessSession } from './session';
-
-const PUBLIC_URL = 'http://127.0.0.1:8090';
 
 const owner: AuthContext = {
   uid: 'owner-1',
@@ -40,13 +35,13 @@ async function downloadFrom(files: FileService, address: string): Promise<Respon
 }
 
 fileStoreContract('in process', async () => {
-  const sandbox = await fs.mkdtemp(path.join(os.tmpdir(), 'nearcart-files-'));
-  const files = createFileService({ dataDir: path.join(sandbox, 'data'), publicUrl: PUBLIC_URL });
+  const temporary = createTestBackend();
+  const { files } = temporary.backend;
   return {
     signedIn: createInProcessFileStore(files, fixedSession(owner)),
     signedOut: createInProcessFileStore(files, fixedSession(null)),
-    sandbox,
+    sandbox: temporary.dataDir,
     download: (url) => downloadFrom(files, url),
-    close: () => fs.rm(sandbox, { recursive: true, force: true }),
+    close: async () => temporary.close(),
   };
 });

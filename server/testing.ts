@@ -1,0 +1,123 @@
+// Test and benchmark support: a fresh local back end with its data in a temporary folder,
+// in process or served on 127.0.0.1.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { LocalSession } from '../src/platform/local/session';
+
+import type { Clock } from './accounts/clock';
+import type { ScryptCost } from './accounts/passwords';
+import type { SignedIn } from './accounts/service';
+import { createBackend, type Backend } from './backend';
+import { createHttpApp } from './http/app';
+
+/** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+/** The password of the accounts that `signUp` makes. */
+export const TEST_PASSWORD = 'a-long-test-password';
+
+export interface TestBackendOptions {
+  /** The account service's clock; tests that move time pass their own. */
+  clock?: Clock;
+  /** scrypt cost of new password hashes; benchmarks of sign-in pass the real one. */
+  passwordCost?: ScryptCost;
+  /** Where mailed links and download addresses point; by default a port nothing serves. */
+  publicUrl?: string;
+}
+
+/** A back end of its own for one test, in process. */
+export interface TemporaryBackend {
+  backend: Backend;
+  dataDir: string;
+  /** A new e-mail account with the password TEST_PASSWORD. */
+  signUp(email: string): Promise<SignedIn>;
+  /** Closes the services and removes the data folder. */
+  close(): void;
+}
+
+export function createTestBackend(options: TestBackendOptions = {}): TemporaryBackend {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-test-'));
+  const backend = createBackend({
+    dataDir,
+    publicUrl: options.publicUrl ?? 'http://127.0.0.1:9',
+    accounts: {
+      clock: options.clock,
+      passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
+      log: () => {},
+    },
+  });
+  return {
+    backend,
+    dataDir,
+    signUp: (email) => backend.accounts.signUp(email, TEST_PASSWORD),
+    close() {
+      backend.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A back end of its own for one test, served over HTTP and WebSocket on 127.0.0.1. */
+export interface TestServer extends Omit<TemporaryBackend, 'close'> {
+  /** The HTTP app now serving (a new one after `restart`). */
+  readonly app: FastifyInstance;
+  /** The served address, also the back end's public address. */
+  baseUrl: string;
+  /** A client session of this back end that always sends `idToken` (none for null). */
+  session(idToken: string | null): LocalSession;
+  /** Stops serving (every socket drops), runs `whileDown`, then serves again on the same port. */
+  restart(whileDown?: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: Omit<TestBackendOptions, 'publicUrl'> = {},
+): Promise<TestServer> {
+  // Mailed links and download addresses carry the public address: the port comes first.
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const temporary = createTestBackend({ ...options, publicUrl: baseUrl });
+  const serve = async () => {
+    const app = createHttpApp(temporary.backend);
+    await app.listen({ host: '127.0.0.1', port });
+    return app;
+  };
+  let app = await serve();
+  return {
+    ...temporary,
+    get app() {
+      return app;
+    },
+    baseUrl,
+    session: (idToken) => ({
+      baseUrl,
+      idToken: async () => idToken,
+      onChange: () => () => {},
+    }),
+    async restart(whileDown = () => {}) {
+      await app.close();
+      whileDown();
+      app = await serve();
+    },
+    async close() {
+      await app.close();
+      temporary.close();
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
