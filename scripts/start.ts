@@ -1,16 +1,19 @@
 // Starts the local back end and the web app together; stops both when either ends.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+
+/** Each child leads its own process group, so that stopping it stops what it started. */
+function start(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const options: SpawnOptions = { stdio: 'inherit', env, detached: true };
+  return spawn(command, args, options);
+}
 
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
+  start('npx', ['tsx', 'server/main.ts']),
   // The dev server listens on localhost only; EXPO_OFFLINE keeps it from asking the network.
-  spawn('npx', ['expo', 'start', '--web', '--localhost'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local',
-    },
+  start('npx', ['expo', 'start', '--web', '--localhost'], {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local',
   }),
 ];
 
@@ -18,7 +21,9 @@ let stopping = false;
 function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  }
   process.exitCode = code;
 }
 
