@@ -213,4 +213,44 @@ describe('User', () => {
       );
     });
   });
+
+  describe('sign-in for the screens, leaving the model empty', () => {
+    test('e-mail sign-in answers the account or the service refusal', async () => {
+      await test_.device().accounts.createAccount('lena@example.com', 'secret-42');
+      const services = test_.device();
+      const { user, seen } = observed(services);
+      const cases: [string, string, string][] = [
+        ['', '', 'refused'],
+        ['lena@example.com', 'wrong-one', 'refused'],
+        ['lena@example.com', 'secret-42', 'signed-in'],
+      ];
+      for (const [email, password, kind] of cases) {
+        const answer = await user.signIn(email, password);
+        assert.equal(answer.kind, kind, `${email} / ${password}`);
+        if (answer.kind === 'refused') assert.ok(answer.message.length > 0);
+        else assert.equal(answer.account.emailVerified, false);
+      }
+      assert.deepEqual(seen, []);
+      await user.signOutAccount();
+      assert.equal(await services.accounts.currentAccount(), null);
+    });
+
+    test('Google sign-in: nothing when dismissed, new the first time only', async () => {
+      const services = test_.device();
+      const { user, seen } = observed(services);
+      services.google.choose(null);
+      assert.equal(await user.signInWithGoogle(), null);
+      assert.equal(await services.accounts.currentAccount(), null);
+
+      services.google.choose({ email: 'mira@example.com', displayName: 'Mira Das' });
+      const first = await user.signInWithGoogle();
+      assert.equal(first?.isNew, true);
+      assert.equal(first?.account.displayName, 'Mira Das');
+      assert.equal(first?.account.emailVerified, true);
+      const second = await user.signInWithGoogle();
+      assert.equal(second?.isNew, false);
+      assert.equal(second?.account.uid, first?.account.uid);
+      assert.deepEqual(seen, []);
+    });
+  });
 });

@@ -1,16 +1,19 @@
-import type { Account, DocumentData, Services } from '../platform/ports';
+import type { Account, CredentialSignIn, DocumentData, Services } from '../platform/ports';
 
 import { Observable } from './observable';
 import { readText } from './read';
 import { start } from './started';
 
-export type UserServices = Pick<Services, 'accounts' | 'documents' | 'preferences'>;
+export type UserServices = Pick<Services, 'accounts' | 'google' | 'documents' | 'preferences'>;
 
 export interface Registration {
   userEmail: string;
   userName: string;
   userPassword: string;
 }
+
+export type SignInAnswer =
+  { kind: 'signed-in'; account: Account } | { kind: 'refused'; message: string };
 
 function userPath(id: string): string {
   return `users/${id}`;
@@ -168,6 +171,45 @@ export class User extends Observable {
     this.clear();
     await this.services.accounts.signOut();
     replaceRoute('/signin');
+  }
+
+  /**
+   * Signs in with e-mail and password as typed, without filling the model; a refusal carries
+   * the service's message text.
+   */
+  async signIn(email: string, password: string): Promise<SignInAnswer> {
+    try {
+      return { kind: 'signed-in', account: await this.services.accounts.signIn(email, password) };
+    } catch (error) {
+      return { kind: 'refused', message: errorText(error) };
+    }
+  }
+
+  /** Signs the account out of the service after a refused sign-in; the model is not touched. */
+  signOutAccount(): Promise<void> {
+    return this.services.accounts.signOut();
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.services.accounts.sendPasswordResetEmail(email);
+  }
+
+  /**
+   * Picks a Google account and signs in with a credential from its ID and access tokens;
+   * null when the picker was dismissed. The model is not filled.
+   */
+  async signInWithGoogle(): Promise<CredentialSignIn | null> {
+    const picked = await this.services.google.pickAccount();
+    if (picked === null) return null;
+    const { idToken, accessToken } = picked;
+    const signedIn = await this.services.accounts.signInWithGoogle({ idToken, accessToken });
+    await this.services.accounts.currentAccount();
+    return signedIn;
+  }
+
+  /** A profile refresh with this model's services (see `refreshProfile`). */
+  refreshProfile(): User {
+    return refreshProfile(this.services);
   }
 
   toJson(): DocumentData {
