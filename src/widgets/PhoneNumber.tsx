@@ -1,0 +1,167 @@
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Modal, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { countries, type Country } from './countries';
+import { useHolderText, type TextValueHolder } from './form';
+import { fieldGap, useFieldInset } from './TextFieldWidget';
+
+const INITIAL_COUNTRY_CODE = 'IN';
+const ROW_HEIGHT = 52;
+
+function countryByCode(code: string): Country {
+  const country = countries.find((candidate) => candidate.code === code);
+  if (country === undefined) throw new Error(`no country with the code ${code}`);
+  return country;
+}
+
+/** The countries whose name, code or dial code contain the query, ignoring case. */
+export function searchCountries(query: string): readonly Country[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return countries;
+  return countries.filter(
+    ({ name, code, dialCode }) =>
+      name.toLowerCase().includes(needle) ||
+      code.toLowerCase() === needle ||
+      dialCode.includes(needle),
+  );
+}
+
+function CountryRow({ country, onPick }: { country: Country; onPick: (c: Country) => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${country.name} ${country.dialCode}`}
+      onPress={() => onPick(country)}
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        <Text style={styles.flag}>{country.flag}</Text>
+        <Text variant="bodyLarge" style={styles.rowName} numberOfLines={1}>
+          {country.name}
+        </Text>
+        <Text variant="bodyLarge">{country.dialCode}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function CountryPicker({
+  visible,
+  onPick,
+  onDismiss,
+}: {
+  visible: boolean;
+  onPick: (country: Country) => void;
+  onDismiss: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => searchCountries(query), [query]);
+  const { height } = useWindowDimensions();
+  const close = (pick?: Country) => {
+    setQuery('');
+    if (pick) onPick(pick);
+    else onDismiss();
+  };
+
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={() => close()}
+        contentContainerStyle={[styles.picker, { maxHeight: height * 0.8 }]}
+      >
+        <View style={styles.pickerBody}>
+          <TextInput
+            mode="outlined"
+            label="Search country"
+            accessibilityLabel="Search country"
+            value={query}
+            onChangeText={setQuery}
+            autoFocus
+            style={styles.search}
+          />
+          <FlatList
+            data={shown}
+            keyExtractor={(country) => country.code}
+            renderItem={({ item }) => <CountryRow country={item} onPick={close} />}
+            getItemLayout={(_, index) => ({
+              length: ROW_HEIGHT,
+              offset: ROW_HEIGHT * index,
+              index,
+            })}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
+          />
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+export interface PhoneNumberProps {
+  /** The typed digits. */
+  digits: TextValueHolder;
+  /** Set to the dial code followed by the digits whenever the digits change. */
+  completeNumber: TextValueHolder;
+}
+
+/** A country button (flag and dial code, opening a searchable list) and the digit field. */
+export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
+  const text = useHolderText(digits);
+  const [country, setCountry] = useState(() => countryByCode(INITIAL_COUNTRY_CODE));
+  const [picking, setPicking] = useState(false);
+  const inset = useFieldInset();
+
+  const onChangeDigits = (typed: string) => {
+    digits.setText(typed);
+    completeNumber.setText(country.dialCode + typed);
+  };
+
+  return (
+    <View style={[styles.field, { marginRight: inset }]}>
+      <Button
+        mode="outlined"
+        accessibilityLabel={`Country ${country.name} ${country.dialCode}`}
+        onPress={() => setPicking(true)}
+        style={styles.countryButton}
+        contentStyle={styles.countryButtonContent}
+      >
+        {`${country.flag} ${country.dialCode}`}
+      </Button>
+      <TextInput
+        mode="outlined"
+        label="Phone Number"
+        accessibilityLabel="Phone Number"
+        value={text}
+        onChangeText={onChangeDigits}
+        keyboardType="numeric"
+        maxLength={10}
+        style={styles.digits}
+      />
+      <CountryPicker
+        visible={picking}
+        onPick={(picked) => {
+          setCountry(picked);
+          setPicking(false);
+        }}
+        onDismiss={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: fieldGap },
+  countryButton: { marginRight: 8, borderRadius: 4 },
+  countryButtonContent: { height: 50 },
+  digits: { flex: 1 },
+  picker: { alignSelf: 'center', width: '90%', maxWidth: 480, borderRadius: 12 },
+  pickerBody: { borderRadius: 12, paddingTop: 12, overflow: 'hidden', flexShrink: 1 },
+  search: { marginHorizontal: 12, marginBottom: 8 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  flag: { fontSize: 24, marginRight: 16 },
+  rowName: { flex: 1, marginRight: 8 },
+  empty: { padding: 16, textAlign: 'center' },
+});
