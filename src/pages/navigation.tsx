@@ -1,3 +1,35 @@
-import { placeholderPage } from './placeholder';
+import { useEffect, useState } from 'react';
 
-export const Navigation = placeholderPage('Nearcart');
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel } from '../models/useModel';
+import { User } from '../models/user';
+
+import { ItemsPage } from './items';
+import { ShopsPage } from './shops';
+import { SignInPage } from './signin';
+
+/**
+ * The hub: the sign-in screen while nobody is signed in, else the items screen once a
+ * selected shop is known, else the nearby shops. It shows them in its own place.
+ */
+export function Navigation() {
+  const user = useModel(User);
+  const shops = useModel(Shops);
+  const [shopKnown, setShopKnown] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const setshop = async (model: Shops) => {
+      const known = await model.getfromSF();
+      if (shown) setShopKnown(known);
+    };
+    start('setshop', setshop(shops));
+    return () => {
+      shown = false;
+    };
+  }, [shops]);
+
+  if (!user.isLogged()) return <SignInPage />;
+  return shopKnown ? <ItemsPage /> : <ShopsPage />;
+}

@@ -1,0 +1,70 @@
+// The parts of the root that tests build too: the route table and the providers around it.
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import type { ModelRegistry } from '../models/registry';
+import { ModelRegistryContext } from '../models/useModel';
+import { MessageBarProvider } from '../widgets/MessageBar';
+
+import { CartPage } from './cart';
+import { EditItemsPage } from './edititems';
+import { ItemsPage } from './items';
+import { Navigation } from './navigation';
+import { OrdersPage } from './orders';
+import { Register } from './register';
+import type { RouteName } from './routes';
+import { ShopsPage } from './shops';
+import { SignInPage } from './signin';
+import { SignUpPage } from './signup';
+
+/** The route table: the screen each named route builds. */
+const routeScreens: Record<RouteName, ComponentType> = {
+  '/': Navigation,
+  '/signin': SignInPage,
+  '/signup': SignUpPage,
+  '/items': ItemsPage,
+  '/shops': ShopsPage,
+  '/register': Register,
+  '/orders': OrdersPage,
+  '/cart': CartPage,
+  '/navigation': Navigation,
+  '/edit': EditItemsPage,
+};
+
+/** The route table's entries, each route name with its screen. */
+export const routeEntries = Object.entries(routeScreens) as [RouteName, ComponentType][];
+
+export interface AppProvidersProps {
+  registry: ModelRegistry;
+  /** The screen's size and insets before the first layout; unknown on some platforms. */
+  safeAreaMetrics?: Metrics | null;
+  children: ReactNode;
+}
+
+/** Everything a screen expects around it: gestures, safe area, theme, models, message bar. */
+export function AppProviders({
+  registry,
+  safeAreaMetrics = initialWindowMetrics,
+  children,
+}: AppProvidersProps) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <PaperProvider>
+          <ModelRegistryContext.Provider value={registry}>
+            <MessageBarProvider>{children}</MessageBarProvider>
+          </ModelRegistryContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

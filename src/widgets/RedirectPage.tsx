@@ -1,0 +1,46 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { RouteName, RouteParams } from '../pages/routes';
+
+export interface RedirectPageProps {
+  /** The route the link pushes. */
+  target: RouteName;
+  /** The link's text. */
+  link: string;
+  /** The text before the link. */
+  prompt: string;
+}
+
+/** A prompt and a text link at the top right; the link pushes `target`. */
+export function RedirectPage({ target, link, prompt }: RedirectPageProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{prompt}</Text>
+      <Button
+        mode="text"
+        textColor="black"
+        labelStyle={styles.text}
+        contentStyle={styles.target}
+        onPress={() => navigation.push(target)}
+      >
+        {link}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingLeft: 30,
+    paddingTop: 30,
+  },
+  text: { color: 'black', fontSize: 16 },
+  target: { minHeight: 44 },
+});

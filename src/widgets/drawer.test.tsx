@@ -1,0 +1,227 @@
+import { Text } from 'react-native-paper';
+
+import { LocationModel } from '../models/location';
+import { User } from '../models/user';
+import {
+  LocationError,
+  type LocationService,
+  type Position,
+  type Services,
+} from '../platform/ports';
+import {
+  act,
+  fireEvent,
+  googleDevice,
+  renderInApp,
+  screen,
+  settle,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { DrawerScreen } from './drawer';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+let people = 0;
+
+/** A signed-in device whose cached profile holds `profile`; absent fields are not cached. */
+async function personDevice(profile: { name?: string; role?: string }) {
+  people += 1;
+  const email = `person${people}@example.com`;
+  const device = await googleDevice(test_, email);
+  const account = await device.accounts.currentAccount();
+  if (account === null) throw new Error('Not signed in');
+  await device.preferences.setString('id', account.uid);
+  await device.preferences.setString('email', email);
+  if (profile.name !== undefined) await device.preferences.setString('name', profile.name);
+  if (profile.role !== undefined) await device.preferences.setString('role', profile.role);
+  return { device, email };
+}
+
+/** A main screen on `device`, its user loaded from the cached profile, its drawer open. */
+async function openDrawer(device: Services) {
+  const app = renderInApp(
+    <DrawerScreen title="Main">
+      <Text>Body</Text>
+    </DrawerScreen>,
+    device,
+  );
+  await act(async () => {
+    await app.registry.get(User).get();
+    await settle();
+  });
+  fireEvent.press(menuButton());
+  expect(menuButton()).toBeExpanded();
+  return app;
+}
+
+/** The test screen's menu button, also while pushed screens cover it (each has its own). */
+function menuButton() {
+  const [button] = screen.getAllByLabelText('Open navigation menu', {
+    includeHiddenElements: true,
+  });
+  if (button === undefined) throw new Error('No menu button');
+  return button;
+}
+
+describe('entries by role', () => {
+  test.each([
+    { role: 'user', registration: 'Register your shop', owner: false },
+    { role: 'owner', registration: 'Edit your shop', owner: true },
+    { role: undefined, registration: 'Register your shop', owner: false },
+    { role: 'Owner', registration: 'Register your shop', owner: false },
+  ])('role $role sees "$registration"', async ({ role, registration, owner }) => {
+    const { device } = await personDevice({ name: 'Asha Rao', role });
+    const app = await openDrawer(device);
+
+    const other = owner ? 'Register your shop' : 'Edit your shop';
+    expect(screen.queryByText(other)).toBeNull();
+    expect(screen.queryByText('Edit Items') !== null).toBe(owner);
+
+    fireEvent.press(screen.getByText(registration));
+    expect(app.routeNames()).toEqual(['test', '/register']);
+    expect(menuButton()).not.toBeExpanded();
+  });
+
+  test('an owner\'s "Edit Items" closes the drawer and opens "/edit"', async () => {
+    const { device } = await personDevice({ name: 'Asha Rao', role: 'owner' });
+    const app = await openDrawer(device);
+    fireEvent.press(screen.getByText('Edit Items'));
+    expect(app.routeNames()).toEqual(['test', '/edit']);
+    expect(menuButton()).not.toBeExpanded();
+  });
+});
+
+describe('header', () => {
+  test('greets the user by name above the e-mail address', async () => {
+    const { device, email } = await personDevice({ name: 'Asha Rao', role: 'user' });
+    await openDrawer(device);
+    expect(screen.getByText('Hello Asha Rao')).toBeOnTheScreen();
+    expect(screen.getByText(email)).toBeOnTheScreen();
+  });
+
+  test('a user without a name is greeted as null', async () => {
+    const { device } = await personDevice({ role: 'user' });
+    await openDrawer(device);
+    expect(screen.getByText('Hello null')).toBeOnTheScreen();
+  });
+});
+
+describe('navigation entries', () => {
+  test.each([
+    { entry: 'Cart', route: '/cart' },
+    { entry: 'Shops Nearby', route: '/shops' },
+    { entry: 'Orders', route: '/orders' },
+  ])('"$entry" closes the drawer, then pushes $route', async ({ entry, route }) => {
+    const app = await openDrawer(test_.device());
+    fireEvent.press(screen.getByText(entry));
+    expect(app.routeNames()).toEqual(['test', route]);
+    expect(menuButton()).not.toBeExpanded();
+  });
+
+  test('"Home" twice pushes two hubs, the drawer staying open; back returns through both', async () => {
+    const app = await openDrawer(test_.device());
+    const home = screen.getAllByText('Home')[0];
+    if (home === undefined) throw new Error('No "Home" entry');
+    fireEvent.press(home);
+    fireEvent.press(home);
+    expect(app.routeNames()).toEqual(['test', '/', '/']);
+    expect(menuButton()).toBeExpanded();
+
+    act(() => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['test', '/']);
+    act(() => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['test']);
+  });
+
+  test('"Sign out" clears the user, signs out and replaces the screen with "/signin"', async () => {
+    const { device } = await personDevice({ name: 'Asha Rao', role: 'user' });
+    const app = await openDrawer(device);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+      await settle();
+    });
+    expect(app.routeNames()).toEqual(['/signin']);
+    expect(app.registry.get(User).id).toBeNull();
+    expect(await device.accounts.currentAccount()).toBeNull();
+  });
+});
+
+/** A location service whose one answer waits until the test gives it. */
+function answerLater(): { location: LocationService; answer(result: Position | Error): void } {
+  let answer: (result: Position | Error) => void = () => {};
+  const result = new Promise<Position | Error>((resolve) => (answer = resolve));
+  return {
+    location: {
+      isServiceEnabled: async () => true,
+      async currentPosition() {
+        const value = await result;
+        if (value instanceof Error) throw value;
+        return value;
+      },
+    },
+    answer: (value) => answer(value),
+  };
+}
+
+describe('"Update location"', () => {
+  test.each([
+    { answer: { latitude: 12.97, longitude: 77.59 }, message: 'Location updated' },
+    {
+      answer: new LocationError('permission-denied', 'Location permission was denied'),
+      message: 'Location permission was denied',
+    },
+  ])('closes the drawer and shows "$message" once the position answers', async (case_) => {
+    const later = answerLater();
+    const app = await openDrawer({ ...test_.device(), location: later.location });
+    fireEvent.press(screen.getByText('Location Settings'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Update location'));
+      await settle();
+    });
+    expect(menuButton()).not.toBeExpanded();
+    expect(screen.queryByText(case_.message)).toBeNull();
+
+    await act(async () => {
+      later.answer(case_.answer);
+      await settle();
+    });
+    expect(screen.getByText(case_.message)).toBeOnTheScreen();
+    const expected = case_.answer instanceof Error ? null : case_.answer;
+    expect(app.registry.get(LocationModel).position).toEqual(expected);
+  });
+});
+
+describe('radius slider', () => {
+  test.each([
+    { radius: 120, maximum: 220, line: 'distance:- 120km' },
+    { radius: 100, maximum: 200, line: 'distance:- 100km' },
+    { radius: 99.5, maximum: 100, line: 'distance:- 99km' },
+    { radius: 7.8, maximum: 100, line: 'distance:- 7km' },
+  ])('radius $radius: upper end $maximum, "$line"', async ({ radius, maximum, line }) => {
+    const app = await openDrawer(test_.device());
+    fireEvent.press(screen.getByText('Location Settings'));
+    act(() => app.registry.get(LocationModel).setradius(radius));
+
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    const slider = screen.getByLabelText('distance');
+    expect(slider.props).toMatchObject({ minimumValue: 1, maximumValue: maximum, value: radius });
+  });
+
+  test("starts at the model's radius of 5; moving it sets the radius without storing it", async () => {
+    const device = test_.device();
+    const app = await openDrawer(device);
+    fireEvent.press(screen.getByText('Location Settings'));
+    expect(screen.getByText('distance:- 5km')).toBeOnTheScreen();
+
+    fireEvent(screen.getByLabelText('distance'), 'valueChange', 42.7);
+    expect(app.registry.get(LocationModel).radius).toBe(42.7);
+    expect(screen.getByText('distance:- 42km')).toBeOnTheScreen();
+    expect(await device.preferences.getDouble('radius')).toBeNull();
+  });
+});

@@ -1,0 +1,163 @@
+import Slider from '@react-native-community/slider';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
+import { Appbar, Button, Divider, Drawer, List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LocationModel } from '../models/location';
+import { start } from '../models/started';
+import { useModel, useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import type { RouteName, RouteParams } from '../pages/routes';
+
+import { useMessageBar } from './MessageBar';
+
+interface DrawerControl {
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+const DrawerControlContext = createContext<DrawerControl | null>(null);
+
+function useDrawerControl(): DrawerControl {
+  const control = useContext(DrawerControlContext);
+  if (control === null) throw new Error('DrawerPage needs the DrawerScreen around it');
+  return control;
+}
+
+export interface DrawerScreenProps {
+  /** The app bar's title. */
+  title: ReactNode;
+  /** Controls at the end of the app bar, e.g. `<CartIcon />`. */
+  actions?: ReactNode;
+  /** The screen's body, below the app bar. */
+  children: ReactNode;
+}
+
+/** A main screen: an app bar whose menu button opens this screen's own drawer. */
+export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
+  const [open, setOpen] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
+    [],
+  );
+
+  return (
+    <DrawerControlContext.Provider value={control}>
+      <DrawerLayout
+        open={open}
+        onOpen={control.openDrawer}
+        onClose={control.closeDrawer}
+        drawerType="front"
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => <DrawerPage />}
+      >
+        <Appbar.Header>
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel="Open navigation menu"
+            aria-expanded={open}
+            onPress={control.openDrawer}
+          />
+          <Appbar.Content title={title} />
+          {actions}
+        </Appbar.Header>
+        <View style={styles.body}>{children}</View>
+      </DrawerLayout>
+    </DrawerControlContext.Provider>
+  );
+}
+
+/** The drawer's entries; the owner's entries follow the user's role. */
+export function DrawerPage() {
+  const user = useModel(User);
+  const location = useRegistry().get(LocationModel);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const { closeDrawer } = useDrawerControl();
+  const showMessage = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const isOwner = user.userRole === 'owner';
+
+  const closeAndOpen = (route: RouteName) => () => {
+    closeDrawer();
+    navigation.push(route);
+  };
+  const updateLocation = () => {
+    start(
+      'getposition',
+      location
+        .getposition()
+        .then((answer) => showMessage(answer === 'succes' ? 'Location updated' : answer)),
+    );
+    closeDrawer();
+  };
+  const signOut = () => {
+    start(
+      'signout',
+      user.signout((route) => navigation.replace(route)),
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+      <View style={styles.header}>
+        <Text variant="headlineSmall">{`Hello ${user.name}`}</Text>
+        <Text variant="bodyMedium">{user.email ?? ''}</Text>
+      </View>
+      <Divider bold />
+      <Drawer.Item label="Home" onPress={() => navigation.push('/')} />
+      <Drawer.Item label="Cart" onPress={closeAndOpen('/cart')} />
+      <Drawer.Item label="Shops Nearby" onPress={closeAndOpen('/shops')} />
+      <Drawer.Item label="Orders" onPress={closeAndOpen('/orders')} />
+      <Divider />
+      <Drawer.Item
+        label={isOwner ? 'Edit your shop' : 'Register your shop'}
+        onPress={closeAndOpen('/register')}
+      />
+      {isOwner ? <Drawer.Item label="Edit Items" onPress={closeAndOpen('/edit')} /> : null}
+      <List.Accordion title="Location Settings" right={() => <List.Icon icon="cog" />}>
+        <SliderContainer />
+        <Button mode="contained-tonal" style={styles.update} onPress={updateLocation}>
+          Update location
+        </Button>
+      </List.Accordion>
+      <Drawer.Item label="Sign out" onPress={signOut} />
+    </ScrollView>
+  );
+}
+
+/** The search radius: its value in whole kilometres and a slider that sets it. */
+export function SliderContainer() {
+  const location = useModel(LocationModel);
+  const { colors } = useTheme();
+  const radius = location.radius;
+
+  return (
+    <View style={styles.radius}>
+      <Text variant="bodyLarge">{`distance:- ${Math.trunc(radius)}km`}</Text>
+      <Slider
+        accessibilityLabel="distance"
+        style={styles.slider}
+        minimumValue={1}
+        maximumValue={radius < 100 ? 100 : radius + 100}
+        value={radius}
+        onValueChange={(value) => location.setradius(value)}
+        minimumTrackTintColor={colors.primary}
+        maximumTrackTintColor={colors.surfaceVariant}
+        thumbTintColor={colors.primary}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { width: '60%' },
+  body: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingVertical: 24, gap: 4 },
+  radius: { paddingHorizontal: 16 },
+  slider: { height: 44 },
+  update: { marginHorizontal: 16, marginVertical: 8 },
+});
