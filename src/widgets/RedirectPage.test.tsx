@@ -1,0 +1,29 @@
+import {
+  act,
+  fireEvent,
+  renderInApp,
+  screen,
+  settle,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { RedirectPage } from './RedirectPage';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+test('shows the prompt before a link that pushes the target', async () => {
+  const app = renderInApp(
+    <RedirectPage target="/signup" link="Sign Up" prompt="New User?" />,
+    test_.device(),
+  );
+  await act(settle);
+  expect(screen.getByText('New User?')).toHaveStyle({ color: 'black', fontSize: 16 });
+  fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+  await act(settle);
+  expect(app.routeNames()).toEqual(['test', '/signup']);
+});
