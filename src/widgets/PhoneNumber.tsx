@@ -1,6 +1,14 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Modal, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { countries, type Country } from './countries';
 import { useHolderText, type TextValueHolder } from './form';
@@ -58,6 +66,7 @@ function CountryPicker({
   const [query, setQuery] = useState('');
   const shown = useMemo(() => searchCountries(query), [query]);
   const { height } = useWindowDimensions();
+  const { colors } = useTheme();
   const close = (pick?: Country) => {
     setQuery('');
     if (pick) onPick(pick);
@@ -69,7 +78,10 @@ function CountryPicker({
       <Modal
         visible={visible}
         onDismiss={() => close()}
-        contentContainerStyle={[styles.picker, { maxHeight: height * 0.8 }]}
+        contentContainerStyle={[
+          styles.picker,
+          { maxHeight: height * 0.8, backgroundColor: colors.elevation.level3 },
+        ]}
       >
         <View style={styles.pickerBody}>
           <TextInput
@@ -154,7 +166,7 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: fieldGap },
   countryButton: { marginRight: 8, borderRadius: 4 },
-  countryButtonContent: { height: 50 },
+  countryButtonContent: { height: 48 },
   digits: { flex: 1 },
   picker: { alignSelf: 'center', width: '90%', maxWidth: 480, borderRadius: 12 },
   pickerBody: { borderRadius: 12, paddingTop: 12, overflow: 'hidden', flexShrink: 1 },

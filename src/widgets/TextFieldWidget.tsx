@@ -1,4 +1,12 @@
-import { StyleSheet, useWindowDimensions, View, type KeyboardTypeOptions } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useFormField, useHolderText, type TextValueHolder } from './form';
@@ -10,6 +18,20 @@ export function useFieldInset(): number {
 }
 
 export const fieldGap = 16;
+
+/**
+ * Lets a multi-line input grow with its text. Native inputs grow by themselves; the web's text
+ * area keeps its first height, so it takes the height of its content.
+ */
+function useGrowingHeight(multiline: boolean) {
+  const [height, setHeight] = useState<number>();
+  if (!multiline || Platform.OS !== 'web') return {};
+  return {
+    style: height === undefined ? undefined : { height },
+    onContentSizeChange: (event: TextInputContentSizeChangeEvent) =>
+      setHeight(event.nativeEvent.contentSize.height),
+  };
+}
 
 export interface ValidatedTextFieldProps {
   label: string;
@@ -38,6 +60,7 @@ export function ValidatedTextField({
   const text = useHolderText(holder);
   const message = useFormField(holder, check, name);
   const inset = useFieldInset();
+  const growth = useGrowingHeight(multiline);
 
   return (
     <View style={[styles.field, { marginHorizontal: inset }]}>
@@ -51,6 +74,7 @@ export function ValidatedTextField({
         secureTextEntry={obscure}
         multiline={multiline}
         error={message !== null}
+        {...growth}
       />
       {message !== null ? (
         <HelperText type="error">{message}</HelperText>
