@@ -1,73 +1,180 @@
-// Live-query fan-out on loopback: 100 WebSocket clients watch the same query while
-// writers in another process write over HTTP; reports the writes per second that every
-// client received and the delivery latency (write sent -> snapshot received).
+// Live-query fan-out on loopback: 100 WebSocket clients watch the same query while writers
+// in other processes write over HTTP; reports the writes per second that every client
+// received and the delivery latency (write sent -> snapshot received).
+//
+// Each writer keeps one write in flight and rewrites its own document with the next
+// sequence number, so the watched query (the writers' documents) is small and every write
+// is a new version of one document in it. A client has received a write when a snapshot
+// it got shows that document at that sequence number: a client that skips a version has
+// missed the write, and the report counts what each client received, not what was sent.
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
 import { startTestServer } from '../server/testing';
-import { createLocalDocumentStore } from '../src/platform/local/documents';
 
 const CLIENTS = 100;
 /** Processes the clients are spread over, so that reading them is not the bottleneck. */
 const CLIENT_PROCESSES = 4;
 const WRITERS = 32;
-/** Processes the writers are spread over: fetch costs more CPU than the back end's write. */
+/** Processes the writers are spread over. */
 const WRITER_PROCESSES = 2;
 const DURATION_MS = 4000;
-/**
- * The watched query's limit, the newest writes: each writer has one write in flight, so
- * one event-loop turn of the server commits at most WRITERS writes and every write shows
- * in at least one snapshot.
- */
-const WINDOW = WRITERS;
+/** A bound on the writes of one writer, whatever the speed. */
+const MAX_WRITES_PER_WRITER = 5000;
+/** How long the clients may take to see the last writes after the writers stop. */
+const DRAIN_MS = 2000;
 const ROLE = 'NEARCART_BENCH_FANOUT_ROLE';
 
-type Ready = { baseUrl: string; uid: string; token: string };
-type Written = { writes: number; ms: number };
-type Received = { seen: number[]; latencies: number[] };
+type Target = { baseUrl: string; uid: string; token: string };
+/** The last sequence number of each writer, by writer index. */
+type Written = { last: Record<number, number>; ms: number; busy: number };
+type Received = { counts: number[]; latencies: number[]; snapshots: number; busy: number };
 
 const now = () => performance.timeOrigin + performance.now();
+/** The document that `writer` rewrites. */
+const itemPath = (target: Target, writer: number) => `shops/${target.uid}/items/w${writer}`;
 
 /** The back end, alone in its process. */
 async function serve(): Promise<void> {
   const server = await startTestServer();
   const signedIn = await server.signUp('bench@example.com');
-  const ready: Ready = {
+  const target: Target = {
     baseUrl: server.baseUrl,
     uid: signedIn.account.uid,
     token: signedIn.idToken,
   };
-  process.send!(ready);
+  process.send!(target);
+  let since = performance.eventLoopUtilization();
+  process.on('message', (message) => {
+    if (message === 'start') since = performance.eventLoopUtilization();
+    else process.send!(performance.eventLoopUtilization(since).utilization);
+  });
   process.on('disconnect', () => {
     void server.close().then(() => process.exit(0));
   });
 }
 
-/** Writers over HTTP, in their own process: each write carries its sequence and send time. */
-async function write(): Promise<void> {
-  const { baseUrl, uid, token } = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Ready;
-  const part = Number(process.env.NEARCART_BENCH_PART);
-  let writes = 0;
-  const started = performance.now();
-  const loop = async () => {
-    while (performance.now() - started < DURATION_MS) {
-      const n = writes++ * WRITER_PROCESSES + part;
-      const answer = await fetch(`${baseUrl}/v1/documents/set`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          path: `shops/${uid}/items/w${n}`,
-          data: { seq: n, sentAt: now() },
-        }),
+/** One write over a kept-alive connection; resolves once the back end has answered. */
+function post(agent: http.Agent, target: Target, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${target.baseUrl}/v1/documents/set`, {
+      method: 'POST',
+      agent,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        authorization: `Bearer ${target.token}`,
+      },
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        if (response.statusCode === 200) resolve();
+        else reject(new Error(`write failed: ${response.statusCode} ${Buffer.concat(chunks)}`));
       });
-      if (!answer.ok) throw new Error(`write failed: ${answer.status} ${await answer.text()}`);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A group of writers in its own process: each rewrites its document, one write at a time. */
+async function write(): Promise<void> {
+  const target = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Target;
+  const writers = JSON.parse(process.env.NEARCART_BENCH_WRITERS!) as number[];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: writers.length });
+  const last: Record<number, number> = {};
+  const since = performance.eventLoopUtilization();
+  const started = performance.now();
+  const loop = async (writer: number) => {
+    let seq = 0;
+    while (performance.now() - started < DURATION_MS && seq < MAX_WRITES_PER_WRITER) {
+      seq += 1;
+      const data = { writer, seq, sentAt: now() };
+      await post(agent, target, JSON.stringify({ path: itemPath(target, writer), data }));
     }
+    last[writer] = seq;
   };
-  await Promise.all(Array.from({ length: WRITERS / WRITER_PROCESSES }, loop));
-  const written: Written = { writes, ms: performance.now() - started };
+  await Promise.all(writers.map(loop));
+  const ms = performance.now() - started;
+  const written: Written = { last, ms, busy: performance.eventLoopUtilization(since).utilization };
+  agent.destroy();
   process.send!(written);
   process.disconnect();
+}
+
+interface SnapshotMessage {
+  type: string;
+  docs?: { data: { writer: number; seq: number; sentAt: number } }[];
+  message?: string;
+}
+
+/**
+ * A group of raw WebSocket clients in its own process: watch, count the writes seen, and
+ * report them once every client has seen `last` (or the drain time is over).
+ */
+async function receive(): Promise<void> {
+  const target = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Target;
+  const count = Number(process.env.NEARCART_BENCH_CLIENTS);
+  const latencies: number[] = [];
+  let snapshots = 0;
+  const counts = new Array<number>(count).fill(0);
+  const seen = Array.from({ length: count }, () => new Map<number, number>());
+  const liveUrl = `${target.baseUrl.replace(/^http/, 'ws')}/v1/live`;
+  const watch = JSON.stringify({
+    type: 'watch',
+    id: 1,
+    query: { collection: `shops/${target.uid}/items` },
+  });
+  const sockets = await Promise.all(
+    seen.map(
+      (mine, client) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(liveUrl, { perMessageDeflate: false });
+          socket.once('error', reject);
+          socket.once('open', () => {
+            socket.send(JSON.stringify({ type: 'auth', token: target.token }));
+            socket.send(watch);
+          });
+          socket.on('message', (data) => {
+            const received = now();
+            const message = JSON.parse(String(data)) as SnapshotMessage;
+            if (message.type !== 'snapshot') throw new Error(`live query: ${message.message}`);
+            snapshots += 1;
+            resolve(socket);
+            for (const { data: doc } of message.docs!) {
+              if (doc.seq === mine.get(doc.writer)) continue;
+              mine.set(doc.writer, doc.seq);
+              counts[client]! += 1;
+              latencies.push(received - doc.sentAt);
+            }
+          });
+        }),
+    ),
+  );
+  process.send!('ready');
+  const since = performance.eventLoopUtilization();
+  process.once('message', (message) => {
+    const last = message as Record<number, number>;
+    const done = () =>
+      seen.every((mine) => Object.entries(last).every(([w, seq]) => mine.get(Number(w)) === seq));
+    const deadline = performance.now() + DRAIN_MS;
+    const report = () => {
+      if (!done() && performance.now() < deadline) {
+        setTimeout(report, 10);
+        return;
+      }
+      for (const socket of sockets) socket.close();
+      const busy = performance.eventLoopUtilization(since).utilization;
+      const received: Received = { counts, latencies, snapshots, busy };
+      process.send!(received, () => process.disconnect());
+    };
+    report();
+  });
 }
 
 function child(role: string, env: Record<string, string> = {}): ChildProcess {
@@ -80,91 +187,68 @@ const firstMessage = <T>(process: ChildProcess) =>
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
-/** A group of clients in its own process: watch, and report what arrived on 'stop'. */
-async function receive(): Promise<void> {
-  const target = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Ready;
-  const count = Number(process.env.NEARCART_BENCH_CLIENTS);
-  const latencies: number[] = [];
-  const seen = Array.from({ length: count }, () => new Set<number>());
-  const firsts: Promise<void>[] = [];
-  const stops = seen.map((mine) => {
-    const session = {
-      baseUrl: target.baseUrl,
-      idToken: async () => target.token,
-      onChange: () => () => {},
-    };
-    const store = createLocalDocumentStore({ session, WebSocket });
-    let first: () => void = () => {};
-    firsts.push(new Promise((resolve) => (first = resolve)));
-    return store.watch(
-      {
-        collection: `shops/${target.uid}/items`,
-        orderBy: [{ field: 'sentAt', direction: 'desc' }],
-        limit: WINDOW,
-      },
-      (docs) => {
-        const received = now();
-        first();
-        for (const doc of docs) {
-          const seq = doc.data.seq as number;
-          if (mine.has(seq)) continue;
-          mine.add(seq);
-          latencies.push(received - (doc.data.sentAt as number));
-        }
-      },
-      (error) => console.error(`live query failed: ${error.message}`),
-    );
-  });
-  await Promise.all(firsts);
-  process.send!('ready');
-  process.once('message', () => {
-    for (const stop of stops) stop();
-    const received: Received = { seen: seen.map((set) => set.size), latencies };
-    process.send!(received, () => process.disconnect());
-  });
-}
-
 export async function run(): Promise<void> {
   const server = child('server');
-  const target = await firstMessage<Ready>(server);
+  const target = await firstMessage<Target>(server);
   const env = { NEARCART_BENCH_TARGET: JSON.stringify(target) };
   const groups = Array.from({ length: CLIENT_PROCESSES }, () =>
     child('clients', { ...env, NEARCART_BENCH_CLIENTS: String(CLIENTS / CLIENT_PROCESSES) }),
   );
   await Promise.all(groups.map((group) => firstMessage<string>(group)));
 
+  server.send('start');
   const parts = await Promise.all(
-    Array.from({ length: WRITER_PROCESSES }, (_, part) =>
-      firstMessage<Written>(child('writer', { ...env, NEARCART_BENCH_PART: String(part) })),
-    ),
+    Array.from({ length: WRITER_PROCESSES }, (_, part) => {
+      const writers = Array.from({ length: WRITERS }, (_, w) => w).filter(
+        (w) => w % WRITER_PROCESSES === part,
+      );
+      const writer = child('writer', { ...env, NEARCART_BENCH_WRITERS: JSON.stringify(writers) });
+      return firstMessage<Written>(writer);
+    }),
   );
-  const written: Written = {
-    writes: parts.reduce((sum, part) => sum + part.writes, 0),
-    ms: Math.max(...parts.map((part) => part.ms)),
-  };
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  const last = Object.assign({}, ...parts.map((part) => part.last)) as Record<number, number>;
+  const writes = Object.values(last).reduce((sum, seq) => sum + seq, 0);
+  const ms = Math.max(...parts.map((part) => part.ms));
+  const serverBusy = firstMessage<number>(server);
+  server.send('busy');
   const reports = await Promise.all(
     groups.map((group) => {
       const report = firstMessage<Received>(group);
-      group.send('stop');
+      group.send(last);
       return report;
     }),
   );
+  const busy = [await serverBusy, ...reports.map((r) => r.busy), ...parts.map((p) => p.busy)];
   server.disconnect();
 
-  const fewest = Math.min(...reports.flatMap((report) => report.seen));
+  const fewest = Math.min(...reports.flatMap((report) => report.counts));
+  const snapshots = reports.reduce((sum, report) => sum + report.snapshots, 0) / CLIENTS;
   const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
   console.log(
     `${CLIENTS} clients in ${CLIENT_PROCESSES} processes, ${WRITERS} HTTP writers for ` +
-      `${(written.ms / 1000).toFixed(1)} s in ${WRITER_PROCESSES} processes: ${written.writes} writes ` +
-      `(${Math.round((written.writes * 1000) / written.ms)}/s sent)`,
+      `${(ms / 1000).toFixed(1)} s in ${WRITER_PROCESSES} processes: ${writes} writes ` +
+      `(${Math.round((writes * 1000) / ms)}/s sent)`,
   );
   console.log(
-    `every client received ${fewest} of them: ${Math.round((fewest * 1000) / written.ms)} writes/s`,
+    `every client received ${fewest} of them (${writes - fewest} missed by the worst client): ` +
+      `${Math.round((fewest * 1000) / ms)} writes/s, in ${Math.round(snapshots)} snapshots ` +
+      `per client (${(writes / snapshots).toFixed(1)} writes each)`,
   );
   console.log(
     `delivery latency p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
       `p99 ${percentile(latencies, 99).toFixed(1)} ms (goal: >= 2,500 writes/s, p99 < 50 ms)`,
+  );
+  const percent = (share: number) => `${Math.round(share * 100)}%`;
+  console.log(
+    `event loops busy while writing: server ${percent(busy[0]!)}, ` +
+      `clients ${busy
+        .slice(1, 1 + CLIENT_PROCESSES)
+        .map(percent)
+        .join(' ')}, ` +
+      `writers ${busy
+        .slice(1 + CLIENT_PROCESSES)
+        .map(percent)
+        .join(' ')}`,
   );
 }
 
