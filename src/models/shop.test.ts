@@ -84,13 +84,14 @@ describe('Shop', () => {
     assert.equal(data?.address2, null);
   });
 
-  test('only a decimal integer pincode is written', async () => {
+  test('only a decimal whole-number pincode is written', async () => {
     const cases: [string, number | null][] = [
       ['560001', 560001],
       ['56 0001', null],
       ['56a', null],
       ['', null],
-      [' 560001', null],
+      [' 560001', 560001],
+      ['0x1F', null],
       ['5.6', null],
     ];
     for (const [typed, stored] of cases) {

@@ -3,6 +3,7 @@ import type { DocumentData, Services } from '../platform/ports';
 
 import { newId } from './ids';
 import { ItemsModel } from './items';
+import { parseWholeNumber } from './numbers';
 import { readDouble, readInt, readText } from './read';
 
 export type ShopServices = Pick<Services, 'accounts' | 'documents'>;
@@ -32,12 +33,10 @@ export class PincodeFormatError extends Error {
   }
 }
 
-/** A decimal integer text: an optional sign and digits, nothing else. */
+/** The postal code typed as a decimal whole number; anything else fails before writing. */
 export function parsePincode(text: string): number {
-  const value = Number(text);
-  if (!/^[+-]?[0-9]+$/.test(text) || !Number.isSafeInteger(value)) {
-    throw new PincodeFormatError(text);
-  }
+  const value = parseWholeNumber(text);
+  if (value === null) throw new PincodeFormatError(text);
   return value;
 }
 
