@@ -1,3 +1,113 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
-export const SignInPage = placeholderPage('Sign In');
+import { start } from '../models/started';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import { DescriptionText } from '../widgets/DescriptionText';
+import { Form, useForm, useTextValueHolder } from '../widgets/form';
+import { ForwardButton } from '../widgets/ForwardButton';
+import { GoogleSignInSection } from '../widgets/GoogleSignInSection';
+import { InfoDialog, LineGap, MailedAddress } from '../widgets/InfoDialog';
+import { useMessageBar } from '../widgets/MessageBar';
+import { RedirectPage } from '../widgets/RedirectPage';
+import { TextFieldWidgetWithValidation } from '../widgets/TextFieldWidget';
+import { checkEmail } from '../widgets/validators';
+
+import type { RouteParams } from './routes';
+
+/** The sign-in screen: a page without an app bar. */
+export function SignInPage() {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <SignIn />
+    </View>
+  );
+}
+
+/** E-mail sign-in, password reset, Google sign-in and the way to sign up. */
+export function SignIn() {
+  const email = useTextValueHolder();
+  const password = useTextValueHolder();
+  // Never validated: the sign-in acts on the texts as typed.
+  const form = useForm();
+  const profileRefresh = useRef<User | null>(null);
+  const [dialogEmail, setDialogEmail] = useState<string | null>(null);
+  const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+
+  const _signInWithEmailAndPassword = async () => {
+    const user = registry.get(User);
+    const answer = await user.signIn(email.text, password.text);
+    if (answer.kind === 'refused') {
+      showMessage(answer.message);
+    } else if (answer.account.emailVerified) {
+      profileRefresh.current = user.refreshProfile();
+      navigation.replace('/');
+    } else {
+      showMessage('Please verify email ');
+      start('sign-out', user.signOutAccount());
+    }
+  };
+
+  const resetPassword = (address: string) => {
+    start('resetPassword', registry.get(User).sendPasswordResetEmail(address));
+  };
+
+  const _showMyDialog = (address: string) => setDialogEmail(address);
+
+  const reset = () => {
+    const address = email.text;
+    if (checkEmail(address, 'email') !== null) {
+      showMessage('Please enter valid email ');
+      return;
+    }
+    resetPassword(address);
+    _showMyDialog(address);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Form handle={form}>
+        <DescriptionText text="Sign In" />
+        <View style={styles.fields}>
+          <TextFieldWidgetWithValidation name="Email" holder={email} />
+          <TextFieldWidgetWithValidation name="password" holder={password} obscure />
+        </View>
+      </Form>
+      <ForwardButton
+        text="Sign In"
+        onPress={() => start('sign-in', _signInWithEmailAndPassword())}
+      />
+      <GoogleSignInSection actionWord="Login" />
+      <RedirectPage target="/signup" link="Sign Up" prompt="New User?" />
+      <View style={styles.resetRow}>
+        <Text variant="bodyLarge">Forgot Password?</Text>
+        <Button labelStyle={styles.reset} contentStyle={styles.target} onPress={reset}>
+          Reset
+        </Button>
+      </View>
+      <InfoDialog visible={dialogEmail !== null} onDismiss={() => setDialogEmail(null)}>
+        <Text variant="bodyLarge">An Email was sent to your email</Text>
+        <LineGap />
+        <MailedAddress email={dialogEmail ?? ''} />
+        <LineGap />
+        <Text variant="bodyLarge">With further steps please check your email</Text>
+      </InfoDialog>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 40 },
+  fields: { marginTop: 32 },
+  resetRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  reset: { fontSize: 20, lineHeight: 26 },
+  target: { minHeight: 44 },
+});

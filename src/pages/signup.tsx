@@ -1,3 +1,93 @@
-import { placeholderPage } from './placeholder';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-export const SignUpPage = placeholderPage('Sign Up');
+import { start } from '../models/started';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import { DescriptionText } from '../widgets/DescriptionText';
+import { Form, useForm, useTextValueHolder } from '../widgets/form';
+import { ForwardButton } from '../widgets/ForwardButton';
+import { GoogleSignInSection } from '../widgets/GoogleSignInSection';
+import { InfoDialog, LineGap, MailedAddress } from '../widgets/InfoDialog';
+import { useMessageBar } from '../widgets/MessageBar';
+import { RedirectPage } from '../widgets/RedirectPage';
+import { TextFieldWidgetWithValidation } from '../widgets/TextFieldWidget';
+
+/** The sign-up screen: a page without an app bar. */
+export function SignUpPage() {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <SignUp />
+    </View>
+  );
+}
+
+/** Creates an e-mail account with its user document, then sends the person to sign in. */
+export function SignUp() {
+  const form = useForm();
+  const email = useTextValueHolder();
+  const password = useTextValueHolder();
+  const fullName = useTextValueHolder();
+  const [busy, setBusy] = useState(false);
+  const [dialogEmail, setDialogEmail] = useState<string | null>(null);
+  const registry = useRegistry();
+  const showMessage = useMessageBar();
+
+  const _showMyDialog = (address: string) => setDialogEmail(address);
+
+  const _register = async () => {
+    const user = registry.get(User);
+    const result = await user.register({
+      userEmail: email.text,
+      userPassword: password.text,
+      userName: fullName.text,
+    });
+    if (typeof result === 'string') {
+      setBusy(false);
+      showMessage(result);
+    } else {
+      _showMyDialog(email.text);
+    }
+  };
+
+  const signUp = () => {
+    if (!form.validate()) return;
+    setBusy(true);
+    start('_register', _register());
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Form handle={form}>
+        <DescriptionText text="Sign Up" />
+        <View style={styles.fields}>
+          <TextFieldWidgetWithValidation name="Full Name" holder={fullName} />
+          <TextFieldWidgetWithValidation name="Email" holder={email} />
+          <TextFieldWidgetWithValidation name="password" holder={password} obscure />
+        </View>
+      </Form>
+      {busy ? (
+        <ActivityIndicator style={styles.busy} accessibilityLabel="Signing up" />
+      ) : (
+        <ForwardButton text="Sign Up" onPress={signUp} />
+      )}
+      <GoogleSignInSection actionWord="Signup" />
+      <RedirectPage target="/signin" link="Sign in" prompt="Have we met before" />
+      <InfoDialog visible={dialogEmail !== null}>
+        <Text variant="bodyLarge">An Email sent to your email </Text>
+        <LineGap />
+        <MailedAddress email={dialogEmail ?? ''} />
+        <Text variant="bodyLarge">Please verify and SignIn</Text>
+      </InfoDialog>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 40 },
+  fields: { marginTop: 32 },
+  busy: { alignSelf: 'center', marginVertical: 8, height: 50 },
+});
