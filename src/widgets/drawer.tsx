@@ -39,6 +39,7 @@ export interface DrawerScreenProps {
 
 /** A main screen: an app bar whose menu button opens this screen's own drawer. */
 export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
+  const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const control = useMemo<DrawerControl>(
     () => ({ openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
@@ -52,7 +53,7 @@ export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
         onOpen={control.openDrawer}
         onClose={control.closeDrawer}
         drawerType="front"
-        drawerStyle={styles.drawer}
+        drawerStyle={[styles.drawer, { backgroundColor: colors.surface }]}
         renderDrawerContent={() => <DrawerPage />}
       >
         <Appbar.Header>
@@ -65,7 +66,7 @@ export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
           <Appbar.Content title={title} />
           {actions}
         </Appbar.Header>
-        <View style={styles.body}>{children}</View>
+        <View style={[styles.body, { backgroundColor: colors.background }]}>{children}</View>
       </DrawerLayout>
     </DrawerControlContext.Provider>
   );
@@ -118,7 +119,11 @@ export function DrawerPage() {
         onPress={closeAndOpen('/register')}
       />
       {isOwner ? <Drawer.Item label="Edit Items" onPress={closeAndOpen('/edit')} /> : null}
-      <List.Accordion title="Location Settings" right={() => <List.Icon icon="cog" />}>
+      <List.Accordion
+        title="Location Settings"
+        style={styles.section}
+        right={() => <List.Icon icon="cog" />}
+      >
         <SliderContainer />
         <Button mode="contained-tonal" style={styles.update} onPress={updateLocation}>
           Update location
@@ -156,8 +161,9 @@ export function SliderContainer() {
 const styles = StyleSheet.create({
   drawer: { width: '60%' },
   body: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingVertical: 24, gap: 4 },
-  radius: { paddingHorizontal: 16 },
+  header: { paddingHorizontal: 28, paddingVertical: 24, gap: 4 },
+  section: { paddingLeft: 12 },
+  radius: { paddingHorizontal: 28, paddingTop: 8 },
   slider: { height: 44 },
-  update: { marginHorizontal: 16, marginVertical: 8 },
+  update: { marginHorizontal: 28, marginVertical: 8 },
 });
