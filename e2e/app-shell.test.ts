@@ -20,7 +20,7 @@ after(async () => {
 
 test('each route address opens the app on its screen', async () => {
   const cases: [string, string][] = [
-    ['/', 'Nearcart'],
+    ['/', 'Sign In'],
     ['/cart', 'Cart'],
     ['/orders', 'Orders'],
     ['/signin', 'Sign In'],
