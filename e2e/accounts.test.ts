@@ -8,8 +8,8 @@ import {
   infoDialog,
   messageBar,
   signIn,
-  signUp,
   submitSignIn,
+  submitSignUp,
   type NewPerson,
 } from './harness/flows';
 import {
@@ -59,7 +59,7 @@ const shopsScreen = (page: Page) => page.getByText('Shops', { exact: true }).fir
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 
 describe('e-mail accounts', () => {
-  test('sign up, verify, sign in, stay signed in across a reload, sign out', async () => {
+  test('sign up, verify, sign in, stay signed in across a reload, sign out', async (t) => {
     const { context, page, errors } = await phone();
     const person: NewPerson = {
       fullName: 'Asha Rao',
@@ -76,7 +76,7 @@ describe('e-mail accounts', () => {
     assert.equal(await page.getByText('please enter valid Name', { exact: true }).count(), 3);
     await settledScreenshot(page, 'accounts-signup-empty');
 
-    await signUp(page, stack, person);
+    await submitSignUp(page, person);
     const dialog = infoDialog(page);
     await dialog.getByText('Please verify and SignIn').waitFor();
     await settledScreenshot(page, 'accounts-signup-info');
@@ -92,7 +92,7 @@ describe('e-mail accounts', () => {
     await page.waitForTimeout(FADE_MS);
     assert.notEqual(new URL(page.url()).pathname, '/signup');
     assert.equal(await page.getByText('Have we met before').count(), 0);
-    await page.goto(`${stack.url}/signin`);
+    await signInButton(page).waitFor();
 
     await submitSignIn(page, person.email, person.password);
     await messageBar(page, 'Please verify email ');
@@ -110,7 +110,9 @@ describe('e-mail accounts', () => {
     assert.equal(await signInButton(page).count(), 0);
     await settledScreenshot(page, 'accounts-hub-after-reload');
 
-    if ((await menuButton(page).count()) > 0) {
+    if ((await menuButton(page).count()) === 0) {
+      t.diagnostic('sign-out not tried: the hub shows no drawer yet');
+    } else {
       await menuButton(page).click();
       await page.getByText('Sign out', { exact: true }).click();
       await signInButton(page).waitFor();
@@ -127,13 +129,13 @@ describe('e-mail accounts', () => {
     const { context, page, errors } = await phone();
     await page.goto(`${stack.url}/signin`);
 
-    await page.getByLabel('Email').fill('uma-at-example.com');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill('uma-at-example.com');
     await page.getByRole('button', { name: 'Reset' }).click();
     await messageBar(page, 'Please enter valid email ');
     await settledScreenshot(page, 'accounts-reset-malformed');
     assert.equal(await infoDialog(page).count(), 0);
 
-    await page.getByLabel('Email').fill(person.email);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(person.email);
     await page.getByRole('button', { name: 'Reset' }).click();
     const dialog = infoDialog(page);
     await dialog.getByText('With further steps please check your email').waitFor();

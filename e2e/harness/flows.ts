@@ -21,20 +21,25 @@ export async function messageBar(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
-/** Fills the sign-up form at "/signup" and presses "Sign Up"; the "Info" dialog follows. */
+/** Opens "/signup" and signs up there. */
 export async function signUp(page: Page, stack: Stack, person: NewPerson): Promise<void> {
   await page.goto(`${stack.url}/signup`);
-  await page.getByLabel('Full Name').fill(person.fullName);
-  await page.getByLabel('Email').fill(person.email);
-  await page.getByLabel('password').fill(person.password);
+  await submitSignUp(page, person);
+}
+
+/** Fills the sign-up screen shown now and presses "Sign Up"; the "Info" dialog follows. */
+export async function submitSignUp(page: Page, person: NewPerson): Promise<void> {
+  await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill(person.fullName);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(person.email);
+  await page.getByRole('textbox', { name: 'password', exact: true }).fill(person.password);
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await infoDialog(page).waitFor();
 }
 
 /** Types the address and password into the sign-in screen shown now and presses "Sign In". */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('password').fill(password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
