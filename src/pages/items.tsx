@@ -1,3 +1,5 @@
 import { placeholderPage } from './placeholder';
 
 export const ItemsPage = placeholderPage('Items');
+
+export const Itemssearch = placeholderPage('Search items');

@@ -15,17 +15,18 @@ import { MessageBarProvider } from '../widgets/MessageBar';
 
 import { CartPage } from './cart';
 import { EditItemsPage } from './edititems';
-import { ItemsPage } from './items';
+import { Itemssearch, ItemsPage } from './items';
 import { Navigation } from './navigation';
+import { OrderItemsPage } from './orderitems';
 import { OrdersPage } from './orders';
 import { Register } from './register';
-import type { RouteName } from './routes';
-import { ShopsPage } from './shops';
+import type { ScreenName, ScreenProps } from './routes';
+import { ShopsPage, Shopssearch } from './shops';
 import { SignInPage } from './signin';
 import { SignUpPage } from './signup';
 
-/** The route table: the screen each named route builds. */
-const routeScreens: Record<RouteName, ComponentType> = {
+/** The route table: the screen each named route builds, then the pushed screens. */
+const routeScreens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   '/': Navigation,
   '/signin': SignInPage,
   '/signup': SignUpPage,
@@ -36,10 +37,13 @@ const routeScreens: Record<RouteName, ComponentType> = {
   '/cart': CartPage,
   '/navigation': Navigation,
   '/edit': EditItemsPage,
+  Shopssearch,
+  Itemssearch,
+  OrderItems: OrderItemsPage,
 };
 
 /** The route table's entries, each route name with its screen. */
-export const routeEntries = Object.entries(routeScreens) as [RouteName, ComponentType][];
+export const routeEntries = Object.entries(routeScreens) as [ScreenName, ComponentType][];
 
 export interface AppProvidersProps {
   registry: ModelRegistry;
