@@ -58,6 +58,9 @@ export function readDocument(stack: Stack, path: string, auth: AuthContext): Wir
   return stack.backend.documents.get(path, auth).data;
 }
 
+/** Keeps the owners' addresses of two seedings of one stack apart. */
+let seedRuns = 0;
+
 /** Verified owners with shops and items around `plan.near`, each with a photo. */
 export async function seedShops(
   stack: Stack,
@@ -70,7 +73,7 @@ export async function seedShops(
         ...device,
         confirmVerification: async (email) => confirmMailedVerification(stack, email),
       },
-      { seed: 1, ...plan, password: SEED_PASSWORD, runTag: 'e2e' },
+      { seed: 1, ...plan, password: SEED_PASSWORD, runTag: `e2e${(seedRuns += 1)}` },
       () => {},
     );
   } finally {
