@@ -25,6 +25,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Call sites of useStream name the inputs of their stream like those of useEffect.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useStream)' }],
     },
   },
   {
