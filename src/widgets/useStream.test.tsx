@@ -24,7 +24,7 @@ function controlled() {
 }
 
 function Shown({ open, input }: { open: (input: string) => Stream<string>; input: string }) {
-  const { value } = useStream(() => open(input), [input]);
+  const { value } = useStream(() => open(input), [open, input]);
   return <Text>{value ?? 'waiting'}</Text>;
 }
 
