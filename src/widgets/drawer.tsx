@@ -16,6 +16,7 @@ import type { RouteName, RouteParams } from '../pages/routes';
 import { useMessageBar } from './MessageBar';
 
 interface DrawerControl {
+  open: boolean;
   openDrawer(): void;
   closeDrawer(): void;
 }
@@ -24,8 +25,46 @@ const DrawerControlContext = createContext<DrawerControl | null>(null);
 
 function useDrawerControl(): DrawerControl {
   const control = useContext(DrawerControlContext);
-  if (control === null) throw new Error('DrawerPage needs the DrawerScreen around it');
+  if (control === null) throw new Error('DrawerPage needs the DrawerFrame around it');
   return control;
+}
+
+/** A main screen's own drawer around `children`, which hold the `DrawerMenuAction`. */
+export function DrawerFrame({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
+  const [open, setOpen] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
+    [open],
+  );
+
+  return (
+    <DrawerControlContext.Provider value={control}>
+      <DrawerLayout
+        open={open}
+        onOpen={control.openDrawer}
+        onClose={control.closeDrawer}
+        drawerType="front"
+        drawerStyle={[styles.drawer, { backgroundColor: colors.surface }]}
+        renderDrawerContent={() => <DrawerPage />}
+      >
+        {children}
+      </DrawerLayout>
+    </DrawerControlContext.Provider>
+  );
+}
+
+/** The app bar's menu button, which opens the drawer of the screen around it. */
+export function DrawerMenuAction() {
+  const { open, openDrawer } = useDrawerControl();
+  return (
+    <Appbar.Action
+      icon="menu"
+      accessibilityLabel="Open navigation menu"
+      aria-expanded={open}
+      onPress={openDrawer}
+    />
+  );
 }
 
 export interface DrawerScreenProps {
@@ -40,35 +79,15 @@ export interface DrawerScreenProps {
 /** A main screen: an app bar whose menu button opens this screen's own drawer. */
 export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
   const { colors } = useTheme();
-  const [open, setOpen] = useState(false);
-  const control = useMemo<DrawerControl>(
-    () => ({ openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
-    [],
-  );
-
   return (
-    <DrawerControlContext.Provider value={control}>
-      <DrawerLayout
-        open={open}
-        onOpen={control.openDrawer}
-        onClose={control.closeDrawer}
-        drawerType="front"
-        drawerStyle={[styles.drawer, { backgroundColor: colors.surface }]}
-        renderDrawerContent={() => <DrawerPage />}
-      >
-        <Appbar.Header>
-          <Appbar.Action
-            icon="menu"
-            accessibilityLabel="Open navigation menu"
-            aria-expanded={open}
-            onPress={control.openDrawer}
-          />
-          <Appbar.Content title={title} />
-          {actions}
-        </Appbar.Header>
-        <View style={[styles.body, { backgroundColor: colors.background }]}>{children}</View>
-      </DrawerLayout>
-    </DrawerControlContext.Provider>
+    <DrawerFrame>
+      <Appbar.Header>
+        <DrawerMenuAction />
+        <Appbar.Content title={title} />
+        {actions}
+      </Appbar.Header>
+      <View style={[styles.body, { backgroundColor: colors.background }]}>{children}</View>
+    </DrawerFrame>
   );
 }
 
