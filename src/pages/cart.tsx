@@ -1,3 +1,308 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutRectangle,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button as FlatButton,
+  ProgressBar,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 
-export const CartPage = placeholderPage('Cart');
+import type { StoredOrderitem } from '../database/orderitem';
+import { formatAmount } from '../models/amount';
+import { CartModel, type OrderPlacement } from '../models/cart';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel, useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import { CartItem } from '../widgets/cartitem_widget';
+import { DrawerScreen } from '../widgets/drawer';
+import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
+import { useStream } from '../widgets/useStream';
+
+import type { RouteParams } from './routes';
+
+export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
+
+/** The app bar's red bin: empties the selected shop's part of the cart. */
+function BinAction({ onPress }: { onPress: () => void }) {
+  return (
+    <Appbar.Action
+      icon="delete"
+      color={RED}
+      size={26}
+      accessibilityLabel="Delete all"
+      onPress={onPress}
+    />
+  );
+}
+
+/** Tells the person, once the order is settled, when nothing was ordered. */
+function tellPlacement(showMessage: ShowMessage) {
+  return (placement: OrderPlacement) => {
+    if (placement.kind === 'failed') showMessage(placement.error.message);
+    else if (placement.kind === 'nothing-to-order') showMessage(NOTHING_TO_ORDER);
+  };
+}
+
+/** The signed-in user's cart, one shop at a time, with that shop's total and checkout. */
+export function CartPage() {
+  const user = useModel(User);
+  const cart = useModel(CartModel);
+  const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+  const userid = user.id;
+
+  // A page opened by its address restores the signed-in account first.
+  useEffect(() => {
+    if (userid === null) user.isLogged();
+  }, [user, userid]);
+
+  const rows = useStream(() => (userid === null ? null : cart.fromf(userid)), [cart, userid]);
+  const shopids = useStream(
+    () => (userid === null ? null : cart.updateShops(userid)),
+    [cart, userid],
+  );
+  const [selected, setSelected] = useState<string | null>(null);
+  // The shop just emptied by the bin, passed over until the strip's next list leaves it out.
+  const [binned, setBinned] = useState<string | null>(null);
+  const [total, setTotal] = useState<number | null>(null);
+
+  const firstShop = shopids.value?.find((shopid) => shopid !== binned) ?? null;
+  if (rows.value !== undefined && selected === null && firstShop !== null) {
+    setSelected(firstShop);
+  }
+
+  useEffect(() => {
+    if (selected === null || userid === null) return;
+    let shown = true;
+    const updatePrice = async (model: CartModel) => {
+      const price = await model.getTotalprice(selected, userid);
+      if (shown) setTotal(price);
+    };
+    start('updatePrice', updatePrice(cart));
+    return () => {
+      shown = false;
+    };
+  }, [cart, selected, userid, rows.value]);
+
+  if (rows.value === undefined) {
+    const deleteNothingYet = () => {
+      if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
+    };
+    return (
+      <DrawerScreen title="Cart" actions={<BinAction onPress={deleteNothingYet} />}>
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading the cart" />
+        </View>
+      </DrawerScreen>
+    );
+  }
+
+  const showExample = (shopid: string) => setSelected(shopid);
+  const deleteSelected = () => {
+    if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
+    setBinned(selected);
+    setSelected(null);
+  };
+  const checkout = () => {
+    if (selected === null) return;
+    const customer = registry.get(User);
+    start('create_order', cart.create_order(selected, customer).then(tellPlacement(showMessage)));
+    navigation.push('/orders');
+  };
+  const shopRows = rows.value.filter((row) => row.shop === selected);
+
+  return (
+    <DrawerScreen title="APP_NAME" actions={<BinAction onPress={deleteSelected} />}>
+      <FlatList<StoredOrderitem>
+        data={shopRows}
+        keyExtractor={(row) => row.menuitemid}
+        renderItem={({ item }) => <CartItem row={item} userid={item.userid} />}
+        ListHeaderComponent={
+          <ShopStrip shopids={shopids.value} selected={selected} onSelect={showExample} />
+        }
+      />
+      <View style={styles.bottomBar}>
+        {selected === null ? null : (
+          <>
+            <Text style={styles.totalLabel}>Total price : </Text>
+            <Text style={styles.total} accessibilityLabel="Total price">
+              {total === null ? 'null' : formatAmount(total)}
+            </Text>
+            <FlatButton
+              mode="text"
+              icon="arrow-right"
+              contentStyle={styles.checkoutContent}
+              labelStyle={styles.checkoutLabel}
+              textColor={LIGHT_BLUE}
+              onPress={checkout}
+            >
+              checkout
+            </FlatButton>
+          </>
+        )}
+      </View>
+    </DrawerScreen>
+  );
+}
+
+interface ShopStripProps {
+  /** The shops with rows in the cart; undefined until the first list arrives. */
+  shopids: string[] | undefined;
+  selected: string | null;
+  onSelect(shopid: string): void;
+}
+
+/** The black band of shop buttons; pressing one centres it, then selects its shop. */
+function ShopStrip({ shopids, selected, onSelect }: ShopStripProps) {
+  const strip = useRef<ScrollView>(null);
+  const [offset] = useState(() => new Animated.Value(0));
+  const scrolledTo = useRef(0);
+  const widths = useRef({ strip: 0, content: 0 });
+  const layouts = useRef(new Map<string, LayoutRectangle>());
+
+  useEffect(() => {
+    const listener = offset.addListener(({ value }) => {
+      strip.current?.scrollTo({ x: value, animated: false });
+    });
+    return () => offset.removeListener(listener);
+  }, [offset]);
+
+  const centre = (shopid: string) => {
+    const layout = layouts.current.get(shopid);
+    if (layout === undefined) return;
+    const { strip: visible, content } = widths.current;
+    const wanted = layout.x + layout.width / 2 - visible / 2;
+    const target = Math.max(0, Math.min(wanted, content - visible));
+    offset.stopAnimation();
+    offset.setValue(scrolledTo.current);
+    Animated.timing(offset, {
+      toValue: target,
+      duration: 350,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const button = (shopid: string) => (
+    <View
+      key={`button${shopid}`}
+      style={styles.buttonSlot}
+      onLayout={(event) => layouts.current.set(shopid, event.nativeEvent.layout)}
+    >
+      <Button
+        shopid={shopid}
+        selected={shopid === selected}
+        onPress={() => {
+          centre(shopid);
+          onSelect(shopid);
+        }}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.strip}>
+      {shopids === undefined ? null : (
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.stripBand}
+          scrollEventThrottle={16}
+          onScroll={(event) => (scrolledTo.current = event.nativeEvent.contentOffset.x)}
+          onLayout={(event) => (widths.current.strip = event.nativeEvent.layout.width)}
+          onContentSizeChange={(width) => (widths.current.content = width)}
+        >
+          {shopids.map(button)}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+interface ButtonProps {
+  shopid: string;
+  selected: boolean;
+  onPress(): void;
+}
+
+/** One shop of the strip: its name once read, grey when it is the selected shop. */
+export function Button({ shopid, selected, onPress }: ButtonProps) {
+  const shops = useModel(Shops);
+  const [name, setName] = useState<string | null>(null);
+  const changes = shops.version;
+
+  useEffect(() => {
+    let shown = true;
+    const readShop = async (model: Shops) => {
+      const shop = await model.getShopByuserId(shopid);
+      if (shown) setName(shop.shopName);
+    };
+    start('getShopByuserId', readShop(shops));
+    return () => {
+      shown = false;
+    };
+  }, [shops, shopid, changes]);
+
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={name ?? 'Shop loading'}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.shopButton, { backgroundColor: selected ? SELECTED_GREY : DARK_GREY }]}
+    >
+      {name === null ? (
+        <ProgressBar indeterminate color="#FFFFFF" style={styles.shopLoading} />
+      ) : (
+        <Text style={styles.shopName}>{name}</Text>
+      )}
+    </TouchableRipple>
+  );
+}
+
+const RED = '#F44336';
+const LIGHT_BLUE = '#03A9F4';
+const SELECTED_GREY = '#9E9E9E';
+const DARK_GREY = '#424242';
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  strip: { height: 50, width: '100%', backgroundColor: '#000000' },
+  stripBand: { flex: 1, marginLeft: 10, backgroundColor: '#FFFFFF' },
+  buttonSlot: { marginHorizontal: 4, justifyContent: 'center' },
+  shopButton: {
+    minWidth: 88,
+    height: 44,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+  shopLoading: { width: 56, height: 2 },
+  shopName: { color: '#FFFFFF', fontSize: 20 },
+  bottomBar: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+  },
+  totalLabel: { fontSize: 16 },
+  total: { color: RED, fontSize: 18, fontWeight: '600' },
+  checkoutContent: { flexDirection: 'row-reverse' },
+  checkoutLabel: { marginHorizontal: 8, color: '#000000', fontSize: 18, fontWeight: '700' },
+});

@@ -1,0 +1,221 @@
+import { CartModel } from '../models/cart';
+import { getUserOrders } from '../models/orders';
+import type { DocumentStore, Services } from '../platform/ports';
+import { nextValue } from '../test-utils/backend';
+import {
+  act,
+  eventually,
+  fireEvent,
+  googleDevice,
+  renderInApp,
+  screen,
+  settle,
+  startTestBackend,
+  type AppRender,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { CartPage, NOTHING_TO_ORDER } from './cart';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+let people = 0;
+const PHOTO = 'http://127.0.0.1/photo.png';
+
+/** An owner's shop document, named by the owner's user id. */
+async function shop(shopName: string): Promise<string> {
+  people += 1;
+  const owner = await googleDevice(test_, `owner${people}@example.com`);
+  const account = await owner.accounts.currentAccount();
+  const uid = account!.uid;
+  await owner.documents.set(`shops/${uid}`, { shopName, userid: uid, accepted: false });
+  return uid;
+}
+
+interface Row {
+  shop: string;
+  item: string;
+  name: string;
+  price: number;
+  count: number;
+}
+
+/** A signed-in customer's device and user id. */
+async function customer() {
+  people += 1;
+  const device = await googleDevice(test_, `customer${people}@example.com`);
+  const account = await device.accounts.currentAccount();
+  return { device, uid: account!.uid };
+}
+
+/** Renders the cart screen with `rows` put into the cart through the cart model. */
+async function renderCart(services: Services, uid: string, rows: Row[]): Promise<AppRender> {
+  const app = renderInApp(<CartPage />, services);
+  const cart = app.registry.get(CartModel);
+  await act(async () => {
+    for (const row of rows) {
+      cart.createentry(row.name, row.price, row.shop, row.item, PHOTO, uid);
+      for (let count = 1; count < row.count; count += 1) cart.incrementitem(row.item, count, uid);
+    }
+    await settle();
+  });
+  return app;
+}
+
+function lineAmount(name: string): string {
+  return String(screen.getByLabelText(`Price of ${name}`).props.children);
+}
+
+function shopButton(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+function shownTotal(): string {
+  return String(screen.getByLabelText('Total price').props.children);
+}
+
+async function twoShopCart() {
+  const [fruit, dairy] = [await shop('Fruit Corner'), await shop('Dairy Point')];
+  const person = await customer();
+  const rows: Row[] = [
+    { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
+    { shop: dairy, item: 'item-b', name: 'Paneer', price: 10, count: 2 },
+  ];
+  const app = await renderCart(person.device, person.uid, rows);
+  await screen.findByText('Fruit Corner');
+  await screen.findByText('Dairy Point');
+  return { ...person, app, fruit, dairy };
+}
+
+describe('a cart with items of two shops', () => {
+  test('shows a button per shop, the first selected, with its rows and total', async () => {
+    await twoShopCart();
+    expect(screen.getByText('APP_NAME')).toBeTruthy();
+    expect(shopButton('Fruit Corner').props.accessibilityState).toMatchObject({ selected: true });
+    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByText('Mangoes')).toBeTruthy();
+    expect(screen.queryByText('Paneer')).toBeNull();
+    expect(lineAmount('Mangoes')).toBe('37.5');
+    expect(shownTotal()).toBe('37.5');
+    expect(screen.getByLabelText('Count of Mangoes').props.children).toBe('3');
+  });
+
+  test('switching shop shows the other shop, its line amount and total', async () => {
+    await twoShopCart();
+    fireEvent.press(shopButton('Dairy Point'));
+    await act(settle);
+    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: true });
+    expect(shopButton('Fruit Corner').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.queryByText('Mangoes')).toBeNull();
+    expect(screen.getByText('Paneer')).toBeTruthy();
+    expect(lineAmount('Paneer')).toBe('20.0');
+    expect(shownTotal()).toBe('20.0');
+  });
+
+  test('the bin clears the selected shop only, and the next shop becomes selected', async () => {
+    const { app, uid, fruit, dairy } = await twoShopCart();
+    fireEvent.press(screen.getByLabelText('Delete all'));
+    await act(settle);
+    const cart = app.registry.get(CartModel);
+    expect(await cart.getTotalprice(fruit, uid)).toBe(0);
+    expect(await cart.getTotalprice(dairy, uid)).toBe(20);
+    expect(screen.queryByText('Fruit Corner')).toBeNull();
+    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('Paneer')).toBeTruthy();
+    expect(shownTotal()).toBe('20.0');
+  });
+});
+
+describe('a tile', () => {
+  test('plus and minus change the count, the amount and the total', async () => {
+    const fruit = await shop('Fruit Corner');
+    const { device, uid } = await customer();
+    await renderCart(device, uid, [
+      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
+    ]);
+    await screen.findByText('Fruit Corner');
+    fireEvent.press(screen.getByLabelText('One Mangoes more'));
+    await act(settle);
+    expect(screen.getByLabelText('Count of Mangoes').props.children).toBe('2');
+    expect(shownTotal()).toBe('25.0');
+    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    await act(settle);
+    expect(shownTotal()).toBe('12.5');
+  });
+
+  test('removing the last row keeps the shop selected with a total of 0.0', async () => {
+    const fruit = await shop('Fruit Corner');
+    const { device, uid } = await customer();
+    await renderCart(device, uid, [
+      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
+    ]);
+    await screen.findByText('Fruit Corner');
+    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    await act(settle);
+    expect(screen.queryByText('Mangoes')).toBeNull();
+    expect(screen.queryByText('Fruit Corner')).toBeNull();
+    expect(shownTotal()).toBe('0.0');
+    expect(screen.getByRole('button', { name: 'checkout' })).toBeTruthy();
+  });
+});
+
+test('an empty cart shows no rows and an empty bottom bar', async () => {
+  const { device, uid } = await customer();
+  await renderCart(device, uid, []);
+  expect(screen.getByText('APP_NAME')).toBeTruthy();
+  expect(screen.queryByText('Total price : ')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'checkout' })).toBeNull();
+});
+
+describe('checkout', () => {
+  test('writes one order of the selected shop and opens the orders screen', async () => {
+    const { app, device, uid, fruit, dairy } = await twoShopCart();
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(app.routeNames()).toEqual(['test', '/orders']);
+
+    const [order] = await nextValue(
+      getUserOrders(device.documents, uid),
+      (list) => list.length > 0,
+    );
+    expect(order).toMatchObject({ shopid: fruit, userid: uid, price: 37.5, status: 'ordered' });
+    const cart = app.registry.get(CartModel);
+    await eventually(async () => (await cart.getTotalprice(fruit, uid)) === 0, 'rows ordered');
+    expect(await cart.getTotalprice(dairy, uid)).toBe(20);
+  });
+
+  test('a refused order keeps the rows and tells the service message', async () => {
+    const fruit = await shop('Fruit Corner');
+    const { device, uid } = await customer();
+    const refusing: DocumentStore = Object.assign(Object.create(device.documents), {
+      batch: () => Promise.reject(new Error('The service is unavailable')),
+    });
+    const app = await renderCart({ ...device, documents: refusing }, uid, [
+      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
+    ]);
+    await screen.findByText('Fruit Corner');
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(await screen.findByText('The service is unavailable')).toBeTruthy();
+    expect(app.routeNames()).toEqual(['test', '/orders']);
+    expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
+  });
+
+  test('an order with nothing left to order says so', async () => {
+    const fruit = await shop('Fruit Corner');
+    const { device, uid } = await customer();
+    const app = await renderCart(device, uid, [
+      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
+    ]);
+    await screen.findByText('Fruit Corner');
+    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    await act(settle);
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(await screen.findByText(NOTHING_TO_ORDER)).toBeTruthy();
+    const orders = await nextValue(getUserOrders(device.documents, uid));
+    expect(orders).toEqual([]);
+    expect(app.routeNames()).toEqual(['test', '/orders']);
+  });
+});
