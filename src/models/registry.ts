@@ -1,3 +1,5 @@
+import type { Services } from '../platform/ports';
+
 import type { Observable } from './observable';
 
 export type ModelType<T extends Observable> = abstract new (...args: any[]) => T;
@@ -13,7 +15,14 @@ export class ModelRegistry {
   private readonly builders = new Map<ModelType<Observable>, () => Observable>();
   private readonly built = new Map<ModelType<Observable>, Observable>();
 
-  constructor(entries: ModelEntry<Observable>[]) {
+  /**
+   * `services` are the ones the models are built on; screens pass them on to the module-level
+   * queries of the models (e.g. the order queries), never calling a service themselves.
+   */
+  constructor(
+    entries: ModelEntry<Observable>[],
+    readonly services: () => Services,
+  ) {
     for (const entry of entries) this.builders.set(entry.type, entry.build);
   }
 

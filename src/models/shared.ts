@@ -13,24 +13,27 @@ import { User } from './user';
  * The services are asked for only when the first model is built.
  */
 export function createSharedModels(services: () => Services): ModelRegistry {
-  return new ModelRegistry([
-    { type: User, build: () => new User(services()) },
-    { type: Shops, build: () => new Shops(services()) },
-    {
-      type: CartModel,
-      build() {
-        const cart = new CartModel(services());
-        start('getmenuitemids', cart.getmenuitemids());
-        return cart;
+  return new ModelRegistry(
+    [
+      { type: User, build: () => new User(services()) },
+      { type: Shops, build: () => new Shops(services()) },
+      {
+        type: CartModel,
+        build() {
+          const cart = new CartModel(services());
+          start('getmenuitemids', cart.getmenuitemids());
+          return cart;
+        },
       },
-    },
-    {
-      type: LocationModel,
-      build() {
-        const location = new LocationModel(services());
-        start('readFromSf', location.readFromSf());
-        return location;
+      {
+        type: LocationModel,
+        build() {
+          const location = new LocationModel(services());
+          start('readFromSf', location.readFromSf());
+          return location;
+        },
       },
-    },
-  ]);
+    ],
+    services,
+  );
 }
