@@ -1,3 +1,37 @@
-import { placeholderPage } from './placeholder';
+import { FlatList } from 'react-native';
 
-export const OrderItemsPage = placeholderPage('Order');
+import type { Orderitem } from '../database/orderitem';
+import { getorderitems } from '../models/orders';
+import { useRegistry } from '../models/useModel';
+import { DrawerScreen } from '../widgets/drawer';
+import { CartIcon } from '../widgets/GotoCartIcon';
+import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { OrderItemWidget } from '../widgets/orderitem_widget';
+import { useStream } from '../widgets/useStream';
+
+import type { ScreenProps } from './routes';
+
+/** The lines of one order, live, in the order the store delivers them. */
+export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
+  const registry = useRegistry();
+  const { order } = route.params;
+  const { value: lines } = useStream(
+    () => getorderitems(registry.services().documents, order),
+    [registry, order],
+  );
+
+  if (lines === undefined) return <LoadingDrawerPage />;
+  return (
+    <DrawerScreen title="APP_NAME" actions={<CartIcon />}>
+      <FlatList
+        data={lines}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => <OrderItemWidget orderitem={item} />}
+      />
+    </DrawerScreen>
+  );
+}
+
+function lineKey(line: Orderitem, index: number): string {
+  return line.menuitemid ?? String(index);
+}

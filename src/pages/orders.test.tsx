@@ -1,0 +1,269 @@
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { newId } from '../models/ids';
+import { orderitemsPath, orderPath } from '../models/orders';
+import { User } from '../models/user';
+import type { InProcessServices } from '../platform/node';
+import type { DocumentStore, Write } from '../platform/ports';
+import {
+  act,
+  fireEvent,
+  googleDevice,
+  renderInApp,
+  screen,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { OrdersPage } from './orders';
+
+let backend: TestBackend;
+beforeAll(() => {
+  backend = startTestBackend();
+});
+afterAll(() => backend.close());
+
+interface Person {
+  uid: string;
+  name: string;
+  device: InProcessServices;
+}
+
+let people = 0;
+
+/** A signed-in person whose cached profile holds their name and role. */
+async function person(name: string, role: 'user' | 'owner'): Promise<Person> {
+  people += 1;
+  const email = `person${people}@example.com`;
+  const device = await googleDevice(backend, email, name);
+  const account = await device.accounts.currentAccount();
+  if (account === null) throw new Error('Not signed in');
+  const profile = { id: account.uid, name, email, role };
+  for (const [key, value] of Object.entries(profile)) {
+    await device.preferences.setString(key, value);
+  }
+  return { uid: account.uid, name, device };
+}
+
+interface Line {
+  name: string;
+  price: number;
+  count: number;
+}
+
+/** Writes an order and its lines in one batch, as the customer's checkout does. */
+async function placeOrder(
+  customer: Person,
+  shop: Person,
+  { createdAt, price, lines = [] }: { createdAt: number; price: number; lines?: Line[] },
+): Promise<void> {
+  const id = newId();
+  const writes: Write[] = [
+    {
+      kind: 'set',
+      path: orderPath(id),
+      data: {
+        createdAt,
+        status: 'ordered',
+        shopid: shop.uid,
+        remarks: 'no',
+        userid: customer.uid,
+        userName: customer.name,
+        price,
+      },
+    },
+    ...lines.map((line, n): Write => {
+      const menuitemid = `item-${n}`;
+      return {
+        kind: 'set',
+        path: `${orderitemsPath(id)}/${menuitemid}`,
+        data: {
+          ...line,
+          shop: shop.uid,
+          status: 'ordered',
+          imageurl: `https://images.example.com/${menuitemid}.png`,
+          menuitemid,
+          userid: customer.uid,
+        },
+      };
+    }),
+  ];
+  await customer.device.documents.batch(writes);
+}
+
+/** The texts shown now, top to bottom; blank ones and icon glyphs left out. */
+function shownTexts(): string[] {
+  const texts: string[] = [];
+  const visit = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') return;
+    if (String(node.type) === 'Text') {
+      const text = node.children.filter((child) => typeof child === 'string').join('');
+      if (!/^[\p{Co}\s]*$/u.test(text)) texts.push(text);
+      return;
+    }
+    node.children.forEach(visit);
+  };
+  visit(screen.root);
+  return texts;
+}
+
+/** The texts of the top screen's list: between its app bar and its drawer's "Hello" header. */
+function tileTexts(): string[] {
+  const texts = shownTexts();
+  const list = texts.slice(texts.lastIndexOf('APP_NAME') + 1);
+  return list.slice(
+    0,
+    list.findIndex((text) => text.startsWith('Hello ')),
+  );
+}
+
+/** The orders screen on `viewer`'s device, once its first list is shown. */
+async function openOrders(viewer: Person) {
+  const app = renderInApp(<OrdersPage />, viewer.device);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  await screen.findByText('APP_NAME', {}, { timeout: 3000 });
+  return app;
+}
+
+const at = (year: number, month: number, day: number, hour: number, minute: number) =>
+  new Date(year, month - 1, day, hour, minute).getTime();
+
+describe('orders screen', () => {
+  let asha: Person;
+  let grocer: Person;
+  beforeAll(async () => {
+    asha = await person('Asha Rao', 'user');
+    grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 37.5 });
+  });
+
+  test.each([
+    { viewer: 'customer', name: [] },
+    { viewer: 'owner', name: ['Asha Rao'] },
+  ])('the $viewer sees the order with its date and price', async ({ viewer, name }) => {
+    await openOrders(viewer === 'owner' ? grocer : asha);
+    expect(tileTexts()).toEqual([...name, 'Date : 07 Jan 2021 , 9:05', 'Price : 37.5', 'Expand']);
+  });
+
+  test('a customer without orders sees the app bar and an empty list', async () => {
+    const ravi = await person('Ravi Kumar', 'user');
+    await openOrders(ravi);
+    expect(screen.getByLabelText('Cart')).toBeOnTheScreen();
+    expect(tileTexts()).toEqual([]);
+  });
+});
+
+describe('order of the list', () => {
+  test("newest first; an owner sees only the shop's orders, not their own purchases", async () => {
+    const ravi = await person('Ravi Kumar', 'user');
+    const baker = await person('Bake House', 'owner');
+    const grocer = await person('Ram Stores', 'owner');
+    const times = [at(2021, 3, 1, 0, 1), at(2021, 12, 31, 23, 59), at(2021, 6, 15, 12, 0)];
+    for (const [n, createdAt] of times.entries()) {
+      await placeOrder(ravi, baker, { createdAt, price: 20 + n });
+    }
+    await placeOrder(baker, grocer, { createdAt: at(2022, 1, 1, 8, 0), price: 99 });
+
+    for (const viewer of [ravi, baker]) {
+      const app = await openOrders(viewer);
+      expect(tileTexts().filter((text) => text.startsWith('Date'))).toEqual([
+        'Date : 31 Dec 2021 , 23:59',
+        'Date : 15 Jun 2021 , 12:00',
+        'Date : 01 Mar 2021 , 0:01',
+      ]);
+      expect(tileTexts().filter((text) => text.startsWith('Price'))).toEqual([
+        'Price : 21.0',
+        'Price : 22.0',
+        'Price : 20.0',
+      ]);
+      app.unmount();
+    }
+  });
+});
+
+describe('live list', () => {
+  test("a new order shows at the top of the open owner's list without any action", async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 37.5 });
+    await openOrders(grocer);
+
+    await act(() => placeOrder(asha, grocer, { createdAt: at(2021, 1, 8, 0, 1), price: 12.5 }));
+    await screen.findByText('Price : 12.5');
+    expect(tileTexts().filter((text) => text.startsWith('Price'))).toEqual([
+      'Price : 12.5',
+      'Price : 37.5',
+    ]);
+  });
+
+  test('a redraw keeps the query; a change of role starts the other one', async () => {
+    const owner = await person('Ram Stores', 'owner');
+    const customer = await person('Asha Rao', 'user');
+    await placeOrder(owner, customer, { createdAt: at(2021, 1, 7, 9, 5), price: 10 });
+    await placeOrder(customer, owner, { createdAt: at(2021, 1, 7, 9, 6), price: 20 });
+    const { documents } = owner.device;
+    const watch = jest.spyOn(documents, 'watch') as jest.SpyInstance<
+      ReturnType<DocumentStore['watch']>,
+      Parameters<DocumentStore['watch']>
+    >;
+    const app = await openOrders(owner);
+    const user = app.registry.get(User);
+    await act(() => user.writetoSf());
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Price : 20.0')).toBeOnTheScreen();
+
+    user.userRole = 'user';
+    await act(() => user.writetoSf());
+    await screen.findByText('Price : 10.0');
+    expect(watch).toHaveBeenCalledTimes(2);
+    expect(watch.mock.calls.map(([query]) => query.where?.[0]?.field)).toEqual([
+      'shopid',
+      'userid',
+    ]);
+  });
+});
+
+describe('order items screen', () => {
+  test('"Expand" pushes the order\'s lines with line totals and counts', async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, {
+      createdAt: at(2021, 1, 7, 9, 5),
+      price: 19.5,
+      lines: [
+        { name: 'Tomatoes 1 kg', price: 2.5, count: 3 },
+        { name: 'Basmati Rice 1 kg', price: 12, count: 1 },
+      ],
+    });
+    const app = await openOrders(asha);
+    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    expect(app.routeNames()).toEqual(['test', 'OrderItems']);
+    await screen.findByText('Tomatoes 1 kg');
+
+    const lines = chunks(tileTexts(), 5);
+    expect(lines).toHaveLength(2);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        ['Tomatoes 1 kg', 'Price', '7.5', 'Count', '3'],
+        ['Basmati Rice 1 kg', 'Price', '12.0', 'Count', '1'],
+      ]),
+    );
+  });
+
+  test('an order without lines shows the app bar and an empty list', async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 0 });
+    await openOrders(asha);
+    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    await screen.findByLabelText('Loading');
+    await screen.findAllByText('APP_NAME');
+    expect(tileTexts()).toEqual([]);
+  });
+});
+
+function chunks<T>(list: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(list.length / size) }, (_, n) =>
+    list.slice(n * size, (n + 1) * size),
+  );
+}

@@ -1,0 +1,71 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { format } from 'date-fns';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { formatAmount } from '../models/amount';
+import type { Order } from '../models/orders';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import type { RouteParams } from '../pages/routes';
+
+/** The green of an order's figures and the blue of the rule between orders. */
+export const ORDER_GREEN = '#4CAF50';
+const ORDER_BLUE = '#2196F3';
+
+/** An order's time in local time, e.g. "07 Jan 2021 , 9:05". */
+function orderDate(createdAt: number): string {
+  return format(new Date(createdAt), 'dd MMM yyyy , H:mm');
+}
+
+/** A flat button: the exploring compass above its text. */
+function ExpandButton({ onPress }: { onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple accessibilityRole="button" borderless style={styles.expand} onPress={onPress}>
+      <View style={styles.expandContent}>
+        <Icon source="compass" size={24} color={colors.primary} />
+        <Text variant="labelLarge" style={{ color: colors.primary }}>
+          Expand
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function _Tile(order: Order, user: User, expand: () => void) {
+  return (
+    <View style={styles.tile}>
+      <Text variant="titleMedium">{user.userRole === 'user' ? '' : (order.userName ?? '')}</Text>
+      <Text style={styles.date}>
+        {`Date : ${order.createdAt === null ? '' : orderDate(order.createdAt)}`}
+      </Text>
+      <Text style={styles.price}>
+        {`Price : ${order.price === null ? '' : formatAmount(order.price)}`}
+      </Text>
+      <ExpandButton onPress={expand} />
+    </View>
+  );
+}
+
+/** One order: the customer's name (for an owner), its date and total, and "Expand". */
+export function Order_widget({ order }: { order: Order }) {
+  const user = useRegistry().get(User);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  return (
+    <View>
+      {_Tile(order, user, () => navigation.push('OrderItems', { order }))}
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 4 },
+  date: { color: ORDER_GREEN, fontSize: 18 },
+  price: { color: ORDER_GREEN, fontSize: 20 },
+  expand: { alignSelf: 'flex-start', borderRadius: 8, minWidth: 64, minHeight: 44 },
+  expandContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  divider: { backgroundColor: ORDER_BLUE, height: 5 },
+});

@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import type { Orderitem } from '../database/orderitem';
+import { formatAmount } from '../models/amount';
+
+import { ORDER_GREEN } from './order_widget';
+
+/** What a line comes to: the price of one piece times the count. */
+function lineTotal({ price, count }: Orderitem): string {
+  return price === null || count === null ? '' : formatAmount(price * count);
+}
+
+function _Tile(orderitem: Orderitem, screenWidth: number) {
+  return (
+    <View style={styles.tile}>
+      <Image
+        source={orderitem.imageurl ?? undefined}
+        accessibilityLabel={orderitem.name ?? undefined}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={[styles.photo, { width: screenWidth / 4 }]}
+      />
+      <View style={styles.details}>
+        <Text numberOfLines={2} style={[styles.name, { width: (screenWidth * 3) / 4 - 50 }]}>
+          {orderitem.name ?? ''}
+        </Text>
+        <View style={styles.figure}>
+          <Text variant="bodyLarge">Price</Text>
+          <Text style={styles.amount}>{lineTotal(orderitem)}</Text>
+        </View>
+        <View style={styles.figure}>
+          <Text variant="bodyLarge">Count</Text>
+          <Text style={styles.amount}>{orderitem.count ?? ''}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** One line of an order: photo, name, line total and count. */
+export function OrderItemWidget({ orderitem }: { orderitem: Orderitem }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View>
+      {_Tile(orderitem, width)}
+      <Divider />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center' },
+  photo: { height: 120 },
+  details: { paddingLeft: 12, gap: 6 },
+  name: { fontSize: 18 },
+  figure: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  amount: { color: ORDER_GREEN, fontSize: 20 },
+});
