@@ -1,5 +1,182 @@
-import { placeholderPage } from './placeholder';
+import Slider from '@react-native-community/slider';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  FAB,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-export const ShopsPage = placeholderPage('Shops');
+import { LocationModel } from '../models/location';
+import type { Shop } from '../models/shop';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel } from '../models/useModel';
+import { DrawerScreen } from '../widgets/drawer';
+import { CartIcon } from '../widgets/GotoCartIcon';
+import { SearchPage } from '../widgets/SearchPage';
+import { ShopPage, useOpenShop } from '../widgets/shop_widget';
+import { useStream } from '../widgets/useStream';
 
-export const Shopssearch = placeholderPage('Search nearby shops');
+import type { RouteParams, ScreenProps } from './routes';
+
+/** The shops near the location model's position, live, nearest first. */
+export function ShopsPage() {
+  const shops = useModel(Shops);
+  const location = useModel(LocationModel);
+  const latitude = location.position?.latitude;
+  const longitude = location.position?.longitude;
+  const radius = location.radius;
+  const nearby = useStream(
+    () =>
+      latitude === undefined || longitude === undefined
+        ? null
+        : shops.fromf({ latitude, longitude, radius }),
+    [shops, latitude, longitude, radius],
+  );
+
+  if (location.position === null) return <NoPositionPage />;
+  if (nearby.value === undefined) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator accessibilityLabel="Loading shops" size="large" />
+      </View>
+    );
+  }
+  return (
+    <DrawerScreen
+      title="Shops"
+      actions={
+        <>
+          <Search shops={shops.shops} />
+          <CartIcon />
+        </>
+      }
+    >
+      <FlatList
+        data={nearby.value}
+        keyExtractor={shopKey}
+        renderItem={({ item }) => <ShopPage shop={item} />}
+      />
+    </DrawerScreen>
+  );
+}
+
+/** Shown until a position is known: the radius to search within, and "Fetch shops". */
+function NoPositionPage() {
+  const location = useModel(LocationModel);
+  const { colors } = useTheme();
+  const [upperEnd, setUpperEnd] = useState(50);
+  const radius = location.radius;
+
+  const moveTo = (value: number) => {
+    location.setradius(value);
+    if (value > 30) setUpperEnd(value + 10);
+  };
+
+  return (
+    <DrawerScreen title="">
+      <ScrollView>
+        <View style={styles.topGap} />
+        <Text style={[styles.setting, styles.explanation]}>
+          Location settings were not updated before please set the radius and press fetch you can
+          change this location later in settings
+        </Text>
+        <View style={styles.gap} />
+        <Text style={[styles.setting, styles.radius]}>{`radius:-${Math.trunc(radius)} km`}</Text>
+        <Slider
+          accessibilityLabel="radius"
+          accessibilityValue={{ min: 1, max: upperEnd, now: radius }}
+          style={styles.slider}
+          minimumValue={1}
+          maximumValue={upperEnd}
+          // A radius set beyond the upper end elsewhere puts the thumb at the end.
+          value={Math.min(radius, upperEnd)}
+          onValueChange={moveTo}
+          minimumTrackTintColor={colors.primary}
+          maximumTrackTintColor={colors.surfaceVariant}
+          thumbTintColor={colors.primary}
+        />
+      </ScrollView>
+      <FAB
+        label="Fetch shops"
+        icon="crosshairs-gps"
+        style={styles.fetch}
+        onPress={() => start('getposition', location.getposition())}
+      />
+    </DrawerScreen>
+  );
+}
+
+/** The app bar's search button: opens the shop search over `shops`. */
+export function Search({ shops }: { shops: Shop[] }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  return (
+    <Appbar.Action
+      icon="magnify"
+      accessibilityLabel="Search"
+      onPress={() => navigation.push('Shopssearch', { shops })}
+    />
+  );
+}
+
+/** The shops whose name, or "address1,address2", holds the query, whatever the case. */
+export function shopSuggestions(shops: readonly Shop[], query: string): Shop[] {
+  const wanted = query.toLowerCase();
+  return shops.filter(
+    (shop) =>
+      (shop.name ?? '').toLowerCase().includes(wanted) ||
+      shop.address.toLowerCase().includes(wanted),
+  );
+}
+
+/** The shop search over the list the search button held; a suggestion opens its shop. */
+export function Shopssearch({ route }: ScreenProps<'Shopssearch'>) {
+  const { shops } = route.params;
+  const openShop = useOpenShop();
+  return (
+    <SearchPage
+      label="Search nearby shops"
+      suggestions={(query) => shopSuggestions(shops, query)}
+      keyOf={shopKey}
+      renderSuggestion={(shop, search) => (
+        <TouchableRipple
+          accessibilityRole="button"
+          style={styles.suggestion}
+          onPress={() => {
+            search.setQuery(shop.name ?? '');
+            openShop(shop);
+          }}
+        >
+          <>
+            <Text style={styles.suggestionName}>{(shop.name ?? '').toUpperCase()}</Text>
+            <Text style={styles.suggestionAddress}>{shop.address}</Text>
+          </>
+        </TouchableRipple>
+      )}
+    />
+  );
+}
+
+function shopKey(shop: Shop, index: number): string {
+  return shop.userid ?? `#${index}`;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topGap: { height: 100 },
+  gap: { height: 50 },
+  setting: { fontSize: 20, fontWeight: '600', fontStyle: 'italic' },
+  explanation: { padding: 30 },
+  radius: { paddingLeft: 30 },
+  slider: { marginHorizontal: 20, height: 44 },
+  fetch: { position: 'absolute', right: 16, bottom: 16 },
+  suggestion: { minHeight: 44, paddingHorizontal: 16, paddingVertical: 8 },
+  suggestionName: { fontSize: 20 },
+  suggestionAddress: { paddingLeft: 12 },
+});

@@ -12,7 +12,7 @@
  * Props:
  * - `label`: the query field's label.
  * - `suggestions(query)`: the entries to suggest for the query, in the order shown.
- * - `keyOf(entry)`: a key for an entry, unique among the suggestions.
+ * - `keyOf(entry, index)`: a key for an entry, unique among the suggestions.
  * - `renderSuggestion(entry, search)`: one row of the list; `search.setQuery(text)` puts a
  *   text into the query field, `search.showResults()` switches to the results view.
  */
@@ -31,7 +31,7 @@ export interface SearchControl {
 export interface SearchPageProps<Entry> {
   label: string;
   suggestions: (query: string) => readonly Entry[];
-  keyOf: (entry: Entry) => string;
+  keyOf: (entry: Entry, index: number) => string;
   renderSuggestion: (entry: Entry, search: SearchControl) => ReactElement;
 }
 

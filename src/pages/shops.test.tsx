@@ -1,0 +1,243 @@
+import { LocationModel } from '../models/location';
+import { Shop } from '../models/shop';
+import { Shops } from '../models/shops';
+import { LocationError, type Position } from '../platform/ports';
+import {
+  act,
+  fireEvent,
+  googleDevice,
+  renderInApp,
+  screen,
+  settle,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { ShopsPage, shopSuggestions } from './shops';
+
+const KM_PER_DEGREE = 111.195;
+const centre: Position = { latitude: 12.9716, longitude: 77.5946 };
+
+interface ShopFixture {
+  name: string;
+  owner: string;
+  address1: string;
+  address2: string;
+  /** Kilometres north of the centre. */
+  north: number;
+}
+
+// Written out of distance order; the search cases pick from these.
+const fixtures: ShopFixture[] = [
+  {
+    name: 'Sai Provisions',
+    owner: 'Ram Prasad',
+    address1: '4 MG Road',
+    address2: 'Indiranagar',
+    north: 1.2,
+  },
+  {
+    name: 'Ram Stores',
+    owner: 'Asha',
+    address1: '7 Temple Street',
+    address2: 'Jayanagar',
+    north: 0.4,
+  },
+  {
+    name: 'Green Basket',
+    owner: 'Imran',
+    address1: '2 Lake View',
+    address2: 'Ramnagar East',
+    north: 2.5,
+  },
+];
+
+let test_: TestBackend;
+let people = 0;
+const owners = new Map<string, string>();
+
+beforeAll(async () => {
+  test_ = startTestBackend();
+  for (const fixture of fixtures) {
+    const owner = await googleDevice(test_, `owner${owners.size}@shops.example.com`);
+    const shop = new Shop(owner);
+    shop.setBasics({ shopName: fixture.name, ownerName: fixture.owner });
+    await shop.setPosition({
+      latitude: centre.latitude + fixture.north / KM_PER_DEGREE,
+      longitude: centre.longitude,
+      adressLane1: fixture.address1,
+      adressLane2: fixture.address2,
+      pincode: '560001',
+    });
+    owners.set(fixture.name, shop.userid ?? '');
+  }
+});
+afterAll(() => test_.close());
+
+function customerDevice() {
+  people += 1;
+  return googleDevice(test_, `customer${people}@example.com`);
+}
+
+async function renderShops() {
+  const device = await customerDevice();
+  const app = renderInApp(<ShopsPage />, device);
+  await act(settle);
+  return { app, device };
+}
+
+/** The shop names shown, top first. */
+function shownNames(): string[] {
+  const names = fixtures.map((fixture) => fixture.name.toUpperCase());
+  return screen
+    .getAllByText(new RegExp(`^(${names.join('|')})$`))
+    .map((title) => String(title.props.children));
+}
+
+describe('without a position', () => {
+  test('radius:-5 km and a slider from 1 to 50 at 5', async () => {
+    await renderShops();
+    expect(screen.getByText('radius:-5 km')).toBeOnTheScreen();
+    expect(screen.getByLabelText('radius').props).toMatchObject({
+      minimumValue: 1,
+      maximumValue: 50,
+      value: 5,
+    });
+  });
+
+  test('the upper end follows a radius above 30 and stays when it is lowered to 30 or less', async () => {
+    const { app } = await renderShops();
+    const steps = [
+      { to: 45, line: 'radius:-45 km', upperEnd: 55 },
+      { to: 35, line: 'radius:-35 km', upperEnd: 45 },
+      { to: 20, line: 'radius:-20 km', upperEnd: 45 },
+    ];
+    for (const step of steps) {
+      fireEvent(screen.getByLabelText('radius'), 'valueChange', step.to);
+      expect(app.registry.get(LocationModel).radius).toBe(step.to);
+      expect(screen.getByText(step.line)).toBeOnTheScreen();
+      expect(screen.getByLabelText('radius').props.maximumValue).toBe(step.upperEnd);
+    }
+  });
+
+  test('"Fetch shops" that gets no position leaves the page', async () => {
+    const { device } = await renderShops();
+    device.location.answer(new LocationError('permission-denied', 'Permission refused'));
+    fireEvent.press(screen.getByText('Fetch shops'));
+    await act(settle);
+    expect(device.location.positionRequests).toBe(1);
+    expect(screen.getByText('radius:-5 km')).toBeOnTheScreen();
+  });
+});
+
+describe('with a position', () => {
+  test('"Fetch shops" lists the shops nearest first under "Shops"', async () => {
+    const { device } = await renderShops();
+    device.location.answer(centre);
+    fireEvent.press(screen.getByText('Fetch shops'));
+    await screen.findByText('Shops');
+    expect(shownNames()).toEqual(['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET']);
+    expect(screen.getByLabelText('Search')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cart')).toBeOnTheScreen();
+  });
+
+  test('the progress indicator until the first list; the list stays while a restart runs', async () => {
+    const { app } = await renderShops();
+    act(() => {
+      app.registry.get(LocationModel).position = centre;
+      app.registry.get(LocationModel).setradius(5);
+    });
+    expect(screen.getByLabelText('Loading shops')).toBeOnTheScreen();
+    await screen.findByText('RAM STORES');
+
+    act(() => app.registry.get(LocationModel).setradius(6));
+    expect(screen.getByText('RAM STORES')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading shops')).toBeNull();
+  });
+
+  test('a tap selects the shop and puts the items screen in place of the list', async () => {
+    const { app } = await renderShops();
+    act(() => {
+      app.registry.get(LocationModel).position = centre;
+      app.registry.get(LocationModel).setradius(5);
+    });
+    await screen.findByText('GREEN BASKET');
+    fireEvent.press(screen.getByText('GREEN BASKET'));
+    await act(settle);
+    expect(app.registry.get(Shops).selectedshopid).toBe(owners.get('Green Basket'));
+    expect(app.routeNames()).toEqual(['/items']);
+  });
+});
+
+describe('shop search', () => {
+  test('opens over the list, filters by name and address, and a pick opens the shop', async () => {
+    const { app } = await renderShops();
+    act(() => {
+      app.registry.get(LocationModel).position = centre;
+      app.registry.get(LocationModel).setradius(5);
+    });
+    await screen.findByText('RAM STORES');
+    fireEvent.press(screen.getByLabelText('Search'));
+    await act(settle);
+    const field = screen.getByLabelText('Search nearby shops');
+    expect(screen.getByText('7 Temple Street,Jayanagar')).toBeOnTheScreen();
+
+    fireEvent.changeText(field, 'RAM');
+    expect(screen.getByText('RAM STORES')).toBeOnTheScreen();
+    expect(screen.getByText('2 Lake View,Ramnagar East')).toBeOnTheScreen();
+    expect(screen.queryByText('4 MG Road,Indiranagar')).toBeNull();
+
+    fireEvent.press(screen.getByText('2 Lake View,Ramnagar East'));
+    await act(settle);
+    expect(app.registry.get(Shops).selectedshopid).toBe(owners.get('Green Basket'));
+    expect(app.routeNames()).toEqual(['test', '/items']);
+  });
+
+  test('submitting shows "hello"; clear empties the query; back closes the page', async () => {
+    const { app } = await renderShops();
+    act(() => {
+      app.registry.get(LocationModel).position = centre;
+      app.registry.get(LocationModel).setradius(5);
+    });
+    await screen.findByText('RAM STORES');
+    fireEvent.press(screen.getByLabelText('Search'));
+    await act(settle);
+    const field = screen.getByLabelText('Search nearby shops');
+    fireEvent.changeText(field, 'basket');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('hello')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(field.props.value).toBe('');
+    expect(screen.getByText('4 MG Road,Indiranagar')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(settle);
+    expect(app.routeNames()).toEqual(['test']);
+  });
+
+  test.each([
+    { query: 'ram', matches: ['Ram Stores', 'Green Basket'] },
+    { query: 'prasad', matches: [] },
+    { query: '', matches: ['Sai Provisions', 'Ram Stores', 'Green Basket'] },
+    { query: 'road,indira', matches: ['Sai Provisions'] },
+  ])('"$query" suggests $matches', ({ query, matches }) => {
+    const shops = fixtures.map((fixture) =>
+      Shop.fromJson(
+        {
+          shopName: fixture.name,
+          ownerName: fixture.owner,
+          address1: fixture.address1,
+          address2: fixture.address2,
+        },
+        test_.services,
+      ),
+    );
+    expect(shopSuggestions(shops, query).map((shop) => shop.name)).toEqual(matches);
+  });
+
+  test('an empty list suggests nothing', () => {
+    expect(shopSuggestions([], '')).toEqual([]);
+    expect(shopSuggestions([], 'ram')).toEqual([]);
+  });
+});
