@@ -1,5 +1,165 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
-export const ItemsPage = placeholderPage('Items');
+import type { Item } from '../models/Item';
+import type { Shop } from '../models/shop';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel } from '../models/useModel';
+import {
+  CollapsingHeader,
+  headerTitleStyle,
+  useCollapsingScroll,
+} from '../widgets/CollapsingHeader';
+import { DrawerFrame, DrawerMenuAction } from '../widgets/drawer';
+import { CartIcon } from '../widgets/GotoCartIcon';
+import { MenuItem } from '../widgets/menuitem_widget';
+import { SearchPage } from '../widgets/SearchPage';
+import { useStream } from '../widgets/useStream';
 
-export const Itemssearch = placeholderPage('Search items');
+import type { RouteParams, ScreenProps } from './routes';
+
+/** The shop with this id, read once per id; null until it has arrived or when it cannot be read. */
+function useShop(shops: Shops, id: string | null): Shop | null {
+  const [read, setRead] = useState<{ id: string; shop: Shop } | null>(null);
+  useEffect(() => {
+    if (id === null) return;
+    let shown = true;
+    const getShop = async () => {
+      const shop = await shops.getShopByuserId(id);
+      if (shown) setRead({ id, shop });
+    };
+    start('getShopByuserId', getShop());
+    return () => {
+      shown = false;
+    };
+  }, [shops, id]);
+  return read !== null && read.id === id ? read.shop : null;
+}
+
+/** The items of the selected shop, live; an empty list when no shop is selected. */
+export function ItemsPage() {
+  const shops = useModel(Shops);
+  const id = shops.selectedshopid;
+  const { value, error } = useStream(
+    () => (id === null ? null : shops.items.addFromFireStore(id)),
+    [shops, id],
+  );
+  const items = id === null ? [] : value;
+  const shop = useShop(shops, id);
+
+  if (items === undefined || error !== undefined) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return <ShopItems shop={shop} items={items} />;
+}
+
+function ShopItems({ shop, items }: { shop: Shop | null; items: Item[] }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const scroll = useCollapsingScroll();
+  const { attach, onScroll, onScrollEndDrag, onMomentumScrollEnd } = scroll;
+
+  const header = (
+    <CollapsingHeader
+      scroll={scroll}
+      background={
+        shop === null ? null : (
+          <Image
+            source={shop.imageurl}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            style={StyleSheet.absoluteFill}
+          />
+        )
+      }
+      title={
+        shop === null ? null : (
+          <Text numberOfLines={1} style={headerTitleStyle} role="heading">
+            {`${shop.shopName}, ${shop.address1}`}
+          </Text>
+        )
+      }
+      footer={
+        shop === null ? <ProgressBar indeterminate accessibilityLabel="Loading shop" /> : undefined
+      }
+      leading={<DrawerMenuAction />}
+      actions={
+        <>
+          <Appbar.Action
+            icon="magnify"
+            accessibilityLabel="Search"
+            onPress={() => navigation.push('Itemssearch', { items })}
+          />
+          <CartIcon />
+        </>
+      }
+    />
+  );
+
+  return (
+    <DrawerFrame>
+      <Animated.FlatList
+        ref={attach}
+        data={items}
+        keyExtractor={(item, index) => item.id ?? String(index)}
+        renderItem={({ item }) => (
+          <View>
+            <MenuItem item={item} />
+            <Divider />
+          </View>
+        )}
+        ListHeaderComponent={header}
+        stickyHeaderIndices={[0]}
+        onScroll={onScroll}
+        onScrollEndDrag={onScrollEndDrag}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        scrollEventThrottle={16}
+        style={styles.list}
+      />
+    </DrawerFrame>
+  );
+}
+
+/** The items whose name or else description holds the query, ignoring case; in list order. */
+function matchingItems(items: readonly Item[], query: string): Item[] {
+  const wanted = query.toLowerCase();
+  const holds = (text: string | null) => (text ?? '').toLowerCase().includes(wanted);
+  return items.filter((item) => holds(item.name) || holds(item.description));
+}
+
+/** The search over the items the items screen showed when it was opened. */
+export function Itemssearch({ route }: ScreenProps<'Itemssearch'>) {
+  const { items } = route.params;
+  return (
+    <SearchPage
+      label="Search items"
+      suggestions={(query) => matchingItems(items, query)}
+      keyOf={(item, index) => item.id ?? String(index)}
+      renderSuggestion={(item, search) => (
+        <List.Item
+          title={(item.name ?? '').toUpperCase()}
+          titleStyle={styles.suggestionTitle}
+          description={item.description ?? ''}
+          onPress={() => {
+            search.setQuery(item.name ?? '');
+            search.showResults();
+          }}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  suggestionTitle: { fontSize: 20 },
+});

@@ -1,0 +1,245 @@
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { CartModel } from '../models/cart';
+import { Item } from '../models/Item';
+import { Shops } from '../models/shops';
+import { User } from '../models/user';
+import type { Services } from '../platform/ports';
+import { nextValue } from '../test-utils/backend';
+import {
+  act,
+  fireEvent,
+  googleDevice,
+  renderInApp,
+  screen,
+  settle,
+  startTestBackend,
+  within,
+  type AppRender,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { ItemsPage } from './items';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+let people = 0;
+const PHOTO = 'http://127.0.0.1/photo.png';
+
+interface ItemFixture {
+  name: string;
+  description: string;
+  price: number;
+  originalPrice: number;
+}
+
+/** An owner's shop with `items`; answers the shop id. */
+async function seededShop(shopName: string, items: ItemFixture[]): Promise<string> {
+  people += 1;
+  const owner = await googleDevice(test_, `owner${people}@example.com`);
+  const uid = (await owner.accounts.currentAccount())!.uid;
+  await owner.documents.set(`shops/${uid}`, {
+    shopName,
+    userid: uid,
+    accepted: false,
+    address1: '4 MG Road',
+    address2: 'Indiranagar',
+    imageurl: PHOTO,
+  });
+  for (const { name, description, price, originalPrice } of items) {
+    const item = new Item(name, price, description, originalPrice, PHOTO);
+    await owner.documents.set(`shops/${uid}/items/${item.id}`, item.toJson());
+  }
+  return uid;
+}
+
+/** A signed-in customer's device and user id. */
+async function customer(): Promise<{ device: Services; uid: string }> {
+  people += 1;
+  const device = await googleDevice(test_, `customer${people}@example.com`);
+  return { device, uid: (await device.accounts.currentAccount())!.uid };
+}
+
+/** The items screen for the customer, with `shopId` selected, once its tiles are shown. */
+async function renderItems(person: { device: Services; uid: string }, shopId: string) {
+  const app = renderInApp(<ItemsPage />, person.device);
+  await act(async () => {
+    const account = (await person.device.accounts.currentAccount())!;
+    app.registry.get(User).setNewAccount(account, 'Asha');
+    app.registry.get(Shops).setItems(shopId);
+    await settle();
+  });
+  await screen.findByRole('heading', { name: 'Corner Store, Indiranagar' });
+  return app;
+}
+
+function tile(name: string) {
+  return within(screen.getByLabelText(name));
+}
+
+function textStyle(element: { props: { style?: unknown } }): TextStyle {
+  return StyleSheet.flatten(element.props.style as TextStyle);
+}
+
+const rice: ItemFixture = {
+  name: 'Basmati Rice',
+  description: 'Long grain, aged one year',
+  price: 112.5,
+  originalPrice: 120,
+};
+const pulao: ItemFixture = {
+  name: 'Pulao Kit',
+  description: 'Spices for a RICE dish',
+  price: 40,
+  originalPrice: 45.5,
+};
+const dal: ItemFixture = {
+  name: 'Toor Dal',
+  description: 'Split pigeon peas',
+  price: 20,
+  originalPrice: 20,
+};
+
+describe('the cart control', () => {
+  test('Add to Cart, then 1, 2, 1 and Add to Cart again; each change stored for this user', async () => {
+    const shopId = await seededShop('Corner Store', [rice]);
+    const person = await customer();
+    const app = await renderItems(person, shopId);
+    const cart = app.registry.get(CartModel);
+    let itemsSignals = 0;
+    app.registry.get(Shops).items.subscribe(() => (itemsSignals += 1));
+
+    const press = async (name: string, shows: string) => {
+      fireEvent.press(tile('Basmati Rice').getByRole('button', { name }));
+      await tile('Basmati Rice').findByText(shows);
+    };
+    await press('Add to Cart', '1');
+    const [row] = await nextValue(cart.fromf(person.uid), (rows) => rows.length === 1);
+    expect(row).toMatchObject({
+      name: 'Basmati Rice',
+      price: 112.5,
+      shop: shopId,
+      imageurl: PHOTO,
+      userid: person.uid,
+      count: 1,
+    });
+
+    await press('Add one', '2');
+    await press('Remove one', '1');
+    fireEvent.press(tile('Basmati Rice').getByRole('button', { name: 'Remove one' }));
+    await tile('Basmati Rice').findByRole('button', { name: 'Add to Cart' });
+    expect(await cart.getcount(row!.menuitemid, person.uid)).toBe(0);
+    expect(itemsSignals).toBe(4);
+  });
+
+  test('an item already in the cart with 3 shows the counter with 3 at once', async () => {
+    const shopId = await seededShop('Corner Store', [rice, dal]);
+    const person = await customer();
+    const app = renderInApp(<ItemsPage />, person.device);
+    const items = await nextValue(app.registry.get(Shops).items.addFromFireStore(shopId));
+    const stored = items.find((item) => item.name === 'Toor Dal')!;
+    const other = items.find((item) => item.name === 'Basmati Rice')!;
+    const cart = app.registry.get(CartModel);
+    await act(async () => {
+      cart.createentry(stored.name, stored.price, shopId, stored.id, PHOTO, person.uid);
+      cart.incrementitem(stored.id!, 1, person.uid);
+      cart.incrementitem(stored.id!, 2, person.uid);
+      // Another user of the device has the other item in the cart.
+      cart.createentry(other.name, other.price, shopId, other.id, PHOTO, 'someone-else');
+      await settle();
+    });
+    app.unmount();
+
+    await renderItems(person, shopId);
+    expect(await tile('Toor Dal').findByText('3')).toBeOnTheScreen();
+    expect(tile('Basmati Rice').getByRole('button', { name: 'Add to Cart' })).toBeOnTheScreen();
+  });
+});
+
+describe('the prices', () => {
+  test.each([
+    { item: rice, original: '120.0', current: '112.5' },
+    { item: dal, original: '20.0', current: '20.0' },
+  ])('$item.name: $original struck through in red, then $current in green', async (case_) => {
+    const shopId = await seededShop('Corner Store', [case_.item]);
+    await renderItems(await customer(), shopId);
+
+    const [original, current] = tile(case_.item.name).getAllByText(/^\d+\.\d+$/);
+    expect(original).toHaveTextContent(case_.original);
+    expect(textStyle(original!)).toMatchObject({
+      textDecorationLine: 'line-through',
+      color: '#C62828',
+      fontSize: 20,
+    });
+    expect(current).toHaveTextContent(case_.current);
+    expect(textStyle(current!)).toMatchObject({ color: '#2E7D32', fontSize: 20 });
+    expect(textStyle(current!).textDecorationLine).toBeUndefined();
+  });
+});
+
+describe('the description', () => {
+  test('a tap on the tile shows it and a second tap hides it', async () => {
+    const shopId = await seededShop('Corner Store', [rice]);
+    await renderItems(await customer(), shopId);
+
+    expect(screen.queryByText(rice.description)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Basmati Rice' }));
+    expect(screen.getByText(rice.description)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Basmati Rice' }));
+    expect(screen.queryByText(rice.description)).toBeNull();
+  });
+});
+
+describe('the item search', () => {
+  let app: AppRender;
+
+  async function openSearch(): Promise<void> {
+    const shopId = await seededShop('Corner Store', [rice, pulao, dal]);
+    app = await renderItems(await customer(), shopId);
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await screen.findByLabelText('Search items');
+  }
+
+  function suggestions(): string[] {
+    return ['BASMATI RICE', 'PULAO KIT', 'TOOR DAL'].filter(
+      (title) => screen.queryByText(title) !== null,
+    );
+  }
+
+  test.each([
+    { query: '', shown: ['BASMATI RICE', 'PULAO KIT', 'TOOR DAL'] },
+    { query: 'RICE', shown: ['BASMATI RICE', 'PULAO KIT'] },
+    { query: 'pigeon', shown: ['TOOR DAL'] },
+    { query: 'kit', shown: ['PULAO KIT'] },
+    { query: 'saffron', shown: [] },
+  ])('"$query" suggests $shown', async ({ query, shown }) => {
+    await openSearch();
+    fireEvent.changeText(screen.getByLabelText('Search items'), query);
+    expect(suggestions()).toEqual(shown);
+  });
+
+  test('a suggestion puts the name as stored into the field and shows "hello"', async () => {
+    await openSearch();
+    expect(screen.getByText(pulao.description)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('PULAO KIT'));
+    expect(screen.getByLabelText('Search items')).toHaveDisplayValue('Pulao Kit');
+    expect(screen.getByText('hello')).toBeOnTheScreen();
+    expect(suggestions()).toEqual([]);
+    expect(app.routeNames()).toEqual(['test', 'Itemssearch']);
+  });
+});
+
+describe('no selected shop', () => {
+  test('an empty list under a header that keeps its progress bar', async () => {
+    const app = renderInApp(<ItemsPage />, (await customer()).device);
+    await act(settle);
+    expect(screen.getByLabelText('Loading shop')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
+    expect(app.registry.get(Shops).selectedshopid).toBeNull();
+  });
+});

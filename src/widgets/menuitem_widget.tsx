@@ -1,0 +1,190 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { formatAmount } from '../models/amount';
+import { CartModel } from '../models/cart';
+import type { Item } from '../models/Item';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel, useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+const AMBER = '#FFC107';
+const BLUE = '#1565C0';
+const PHOTO_HEIGHT = 120;
+
+export interface MenuItemProps {
+  item: Item;
+}
+
+function amountText(value: number | null): string {
+  return value === null ? '' : formatAmount(value);
+}
+
+/**
+ * The signed-in user's count of the item in the cart, read when the tile is shown and again
+ * after every change of the cart; an answer that arrives after the tile has gone is dropped.
+ */
+function useCartCount(cart: CartModel, itemid: string | null, userid: string | null): number {
+  const [count, setCount] = useState(0);
+  const changes = cart.version;
+  useEffect(() => {
+    if (itemid === null || userid === null) return;
+    let shown = true;
+    const getCount = async () => {
+      const stored = await cart.getcount(itemid, userid);
+      if (shown) setCount(stored);
+    };
+    start('getCount', getCount());
+    return () => {
+      shown = false;
+    };
+  }, [cart, itemid, userid, changes]);
+  return count;
+}
+
+/** The item's photo, a spinner until it has loaded; from the memory and disk cache. */
+function ItemPhoto({ uri, width }: { uri: string | null; width: number }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={[styles.photo, { width }]}>
+      {loading ? <ActivityIndicator style={StyleSheet.absoluteFill} /> : null}
+      <Image
+        source={uri}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setLoading(false)}
+        onError={() => setLoading(false)}
+      />
+    </View>
+  );
+}
+
+/** One item of the shop: photo, name, prices and the cart control; a tap shows its description. */
+export function MenuItem({ item }: MenuItemProps) {
+  const cart = useModel(CartModel);
+  const registry = useRegistry();
+  const user = registry.get(User);
+  const shops = registry.get(Shops);
+  const { width } = useWindowDimensions();
+  const count = useCartCount(cart, item.id, user.id);
+  const [descriptionShown, setDescriptionShown] = useState(false);
+
+  const flipDescription = () => setDescriptionShown((shown) => !shown);
+
+  const afterCartChange = () => shops.items.edititem();
+  const _createitem = () => {
+    cart.createentry(item.name, item.price, shops.selectedshopid, item.id, item.imageurl, user.id);
+    afterCartChange();
+  };
+  const _incrementCount = () => {
+    if (item.id === null || user.id === null) return;
+    cart.incrementitem(item.id, count, user.id);
+    afterCartChange();
+  };
+  const _decrementCount = () => {
+    if (item.id === null || user.id === null) return;
+    cart.decrementitem(item.id, count, user.id);
+    afterCartChange();
+  };
+
+  const buttonFlat = () => (
+    <Button
+      mode="contained"
+      buttonColor={AMBER}
+      textColor="white"
+      accessibilityLabel="Add to Cart"
+      style={styles.addButton}
+      contentStyle={styles.target}
+      labelStyle={styles.addLabel}
+      onPress={_createitem}
+    >
+      Add to Cart
+    </Button>
+  );
+
+  const buttonIncrementDecrement = () => (
+    <View style={styles.counter}>
+      <IconButton
+        icon="minus"
+        iconColor={RED}
+        size={24}
+        style={styles.counterButton}
+        accessibilityLabel="Remove one"
+        onPress={_decrementCount}
+      />
+      <Text variant="titleMedium">{String(count)}</Text>
+      <IconButton
+        icon="plus"
+        iconColor={GREEN}
+        size={24}
+        style={styles.counterButton}
+        accessibilityLabel="Add one"
+        onPress={_incrementCount}
+      />
+    </View>
+  );
+
+  const _Tile = () => (
+    <View style={styles.row}>
+      <ItemPhoto uri={item.imageurl} width={width / 4} />
+      <View style={styles.details}>
+        <Pressable
+          role="button"
+          aria-expanded={descriptionShown}
+          accessibilityHint="Shows or hides the description"
+          onPress={flipDescription}
+        >
+          <Text numberOfLines={2} style={[styles.name, { width: (width * 3) / 4 - 50 }]}>
+            {item.name ?? ''}
+          </Text>
+        </Pressable>
+        <View style={styles.prices}>
+          <Text style={styles.price}>Price</Text>
+          <Text style={[styles.price, styles.originalPrice]}>{amountText(item.originalPrice)}</Text>
+          <Text style={[styles.price, styles.currentPrice]}>{amountText(item.price)}</Text>
+        </View>
+        {count === 0 ? buttonFlat() : buttonIncrementDecrement()}
+      </View>
+    </View>
+  );
+
+  return (
+    <View role="group" aria-label={item.name ?? undefined}>
+      <Pressable accessible={false} onPress={flipDescription} style={styles.tile}>
+        {_Tile()}
+        {descriptionShown ? <Text style={styles.description}>{item.description ?? ''}</Text> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  photo: { height: PHOTO_HEIGHT, justifyContent: 'center', overflow: 'hidden' },
+  details: { marginLeft: 12, gap: 6, alignItems: 'flex-start' },
+  name: { fontSize: 18 },
+  prices: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  price: { fontSize: 20 },
+  originalPrice: { color: RED, textDecorationLine: 'line-through' },
+  currentPrice: { color: GREEN },
+  addButton: { borderRadius: 4 },
+  target: { minHeight: 44 },
+  addLabel: { fontSize: 18, textTransform: 'uppercase' },
+  counter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'white',
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+  counterButton: { width: 44, height: 44, margin: 0 },
+  description: { color: BLUE, fontSize: 16, paddingHorizontal: 16, paddingTop: 8 },
+});
