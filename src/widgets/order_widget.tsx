@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
+// The one function's module: the package's index would bring all of date-fns into the bundle.
+import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Icon, MD3LightTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { formatAmount } from '../models/amount';
 import type { Order } from '../models/orders';
@@ -37,7 +38,9 @@ function ExpandButton({ onPress }: { onPress: () => void }) {
 function _Tile(order: Order, user: User, expand: () => void) {
   return (
     <View style={styles.tile}>
-      <Text variant="titleMedium">{user.userRole === 'user' ? '' : (order.userName ?? '')}</Text>
+      <Text variant="titleMedium" style={styles.name}>
+        {user.userRole === 'user' ? '' : (order.userName ?? '')}
+      </Text>
       <Text style={styles.date}>
         {`Date : ${order.createdAt === null ? '' : orderDate(order.createdAt)}`}
       </Text>
@@ -63,6 +66,8 @@ export function Order_widget({ order }: { order: Order }) {
 
 const styles = StyleSheet.create({
   tile: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 4 },
+  // A customer sees an empty line in place of their own name.
+  name: { minHeight: MD3LightTheme.fonts.titleMedium.lineHeight },
   date: { color: ORDER_GREEN, fontSize: 18 },
   price: { color: ORDER_GREEN, fontSize: 20 },
   expand: { alignSelf: 'flex-start', borderRadius: 8, minWidth: 64, minHeight: 44 },

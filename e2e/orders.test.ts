@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { format } from 'date-fns';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { WireData } from '../server/protocol';
+import { formatAmount } from '../src/models/amount';
+import { newId } from '../src/models/ids';
+import { orderitemsPath, orderPath } from '../src/models/orders';
+
+import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { signIn } from './harness/flows';
+import { seedAccount, seedShops, SEED_PASSWORD, type SeededAccount } from './harness/seed';
+import { startStack, type Stack } from './harness/stack';
+
+const PHONE = { width: 412, height: 915 };
+const NEAR = { latitude: 12.9716, longitude: 77.5946 };
+/** Ripples and screen transitions settle before a screenshot. */
+const SETTLE_MS = 600;
+
+interface ShopItem {
+  id: string;
+  name: string;
+  price: number;
+  imageurl: string;
+}
+
+interface SeededOrder {
+  createdAt: number;
+  price: number;
+  lines: { item: ShopItem; count: number }[];
+}
+
+let stack: Stack;
+let browser: Browser;
+let customer: SeededAccount;
+let owner: { uid: string; email: string };
+let items: ShopItem[];
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  const [shop] = await seedShops(stack, { near: NEAR, shops: 1, itemsPerShop: 3, radiusKm: 2 });
+  assert.ok(shop);
+  owner = shop;
+  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+  items = stack.backend.documents
+    .query({ collection: `shops/${shop.uid}/items` }, customer.auth)
+    .docs.map(({ id, data }) => ({
+      id,
+      name: String(data.name),
+      price: Number(data.price),
+      imageurl: String(data.imageurl),
+    }));
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Writes the order and its lines in one batch with the customer's rights, as checkout does. */
+function placeOrder(order: SeededOrder): void {
+  const id = newId();
+  const writes = [
+    {
+      kind: 'set' as const,
+      path: orderPath(id),
+      data: {
+        createdAt: order.createdAt,
+        status: 'ordered',
+        shopid: owner.uid,
+        remarks: 'no',
+        userid: customer.uid,
+        userName: customer.fullName,
+        price: order.price,
+      },
+    },
+    ...order.lines.map(({ item, count }) => ({
+      kind: 'set' as const,
+      path: `${orderitemsPath(id)}/${item.id}`,
+      data: {
+        name: item.name,
+        price: item.price,
+        count,
+        shop: owner.uid,
+        status: 'ordered',
+        imageurl: item.imageurl,
+        menuitemid: item.id,
+        userid: customer.uid,
+      } satisfies WireData,
+    })),
+  ];
+  stack.backend.documents.batch(writes, customer.auth);
+}
+
+function orderOf(createdAt: number, lines: [ShopItem, number][]): SeededOrder {
+  return {
+    createdAt,
+    price: lines.reduce((total, [item, count]) => total + item.price * count, 0),
+    lines: lines.map(([item, count]) => ({ item, count })),
+  };
+}
+
+const shownDate = (order: SeededOrder) =>
+  `Date : ${format(new Date(order.createdAt), 'dd MMM yyyy , H:mm')}`;
+const shownPrice = (order: SeededOrder) => `Price : ${formatAmount(order.price)}`;
+
+async function phone(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  return { context, page, errors: pageErrors(page) };
+}
+
+/** Signs in, then opens the orders screen by its address; resolves once its list is shown. */
+async function openOrders(page: Page, email: string, password: string): Promise<void> {
+  await signIn(page, stack, email, password);
+  await page.goto(`${stack.url}/orders`);
+  await page.getByText('APP_NAME', { exact: true }).waitFor();
+}
+
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, name);
+}
+
+const texts = (page: Page, pattern: RegExp) => page.getByText(pattern).allTextContents();
+
+describe('orders', () => {
+  let older: SeededOrder;
+  let newer: SeededOrder;
+  before(() => {
+    const [rice, dal, oil] = items;
+    assert.ok(rice && dal && oil);
+    // Written newest first, so that the list's order comes from the times alone.
+    newer = orderOf(new Date(2025, 2, 9, 0, 1).getTime(), [
+      [rice, 3],
+      [oil, 1],
+    ]);
+    older = orderOf(new Date(2025, 2, 8, 18, 30).getTime(), [[dal, 2]]);
+    placeOrder(newer);
+    placeOrder(older);
+  });
+
+  test('the customer sees both orders newest first, then the lines of one', async () => {
+    const { context, page, errors } = await phone();
+    await openOrders(page, customer.email, customer.password);
+    await page.getByText(shownDate(older)).waitFor();
+    assert.deepEqual(await texts(page, /^Date : /), [shownDate(newer), shownDate(older)]);
+    assert.deepEqual(await texts(page, /^Price : /), [shownPrice(newer), shownPrice(older)]);
+    assert.equal(await page.getByText(customer.fullName, { exact: true }).count(), 0);
+    await settledScreenshot(page, 'orders-customer');
+
+    await page.getByRole('button', { name: 'Expand' }).first().click();
+    const [first, second] = newer.lines;
+    assert.ok(first && second);
+    await page.getByText(first.item.name, { exact: true }).waitFor();
+    await page.getByText(second.item.name, { exact: true }).waitFor();
+    for (const { item, count } of newer.lines) {
+      // The name heads the tile's column of figures.
+      const figures = page.getByText(item.name, { exact: true }).locator('xpath=..');
+      const tileText = await figures.innerText();
+      assert.match(tileText, new RegExp(`Price\\s+${formatAmount(item.price * count)}`));
+      assert.match(tileText, new RegExp(`Count\\s+${count}\\b`));
+    }
+    await settledScreenshot(page, 'orders-items');
+
+    await page.goBack();
+    await page.getByText(shownDate(newer)).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test("the owner sees the shop's orders with the customer's name; a new one arrives on top", async () => {
+    const { context, page, errors } = await phone();
+    await openOrders(page, owner.email, SEED_PASSWORD);
+    await page.getByText(shownDate(older)).waitFor();
+    assert.deepEqual(await texts(page, /^Date : /), [shownDate(newer), shownDate(older)]);
+    assert.equal(await page.getByText(customer.fullName, { exact: true }).count(), 2);
+    await settledScreenshot(page, 'orders-owner');
+
+    const [rice] = items;
+    assert.ok(rice);
+    const latest = orderOf(Date.now(), [[rice, 1]]);
+    placeOrder(latest);
+    await page.getByText(shownDate(latest)).waitFor();
+    assert.deepEqual(await texts(page, /^Date : /), [
+      shownDate(latest),
+      shownDate(newer),
+      shownDate(older),
+    ]);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await settledScreenshot(page, 'orders-owner-drawer');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
