@@ -91,7 +91,9 @@ function NoPositionPage() {
         <Text style={[styles.setting, styles.radius]}>{`radius:-${Math.trunc(radius)} km`}</Text>
         <Slider
           accessibilityLabel="radius"
-          accessibilityValue={{ min: 1, max: upperEnd, now: radius }}
+          aria-valuemin={1}
+          aria-valuemax={upperEnd}
+          aria-valuenow={radius}
           style={styles.slider}
           minimumValue={1}
           maximumValue={upperEnd}
