@@ -70,8 +70,8 @@ function lineAmount(name: string): string {
   return String(screen.getByLabelText(`Price of ${name}`).props.children);
 }
 
-function shopButton(name: string) {
-  return screen.getByRole('button', { name });
+function shopButton(name: string, state: { selected?: boolean } = {}) {
+  return screen.getByRole('button', { name, ...state });
 }
 
 function shownTotal(): string {
@@ -95,8 +95,8 @@ describe('a cart with items of two shops', () => {
   test('shows a button per shop, the first selected, with its rows and total', async () => {
     await twoShopCart();
     expect(screen.getByText('APP_NAME')).toBeTruthy();
-    expect(shopButton('Fruit Corner').props.accessibilityState).toMatchObject({ selected: true });
-    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: false });
+    expect(shopButton('Fruit Corner', { selected: true })).toBeTruthy();
+    expect(shopButton('Dairy Point', { selected: false })).toBeTruthy();
     expect(screen.getByText('Mangoes')).toBeTruthy();
     expect(screen.queryByText('Paneer')).toBeNull();
     expect(lineAmount('Mangoes')).toBe('37.5');
@@ -108,8 +108,8 @@ describe('a cart with items of two shops', () => {
     await twoShopCart();
     fireEvent.press(shopButton('Dairy Point'));
     await act(settle);
-    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: true });
-    expect(shopButton('Fruit Corner').props.accessibilityState).toMatchObject({ selected: false });
+    expect(shopButton('Dairy Point', { selected: true })).toBeTruthy();
+    expect(shopButton('Fruit Corner', { selected: false })).toBeTruthy();
     expect(screen.queryByText('Mangoes')).toBeNull();
     expect(screen.getByText('Paneer')).toBeTruthy();
     expect(lineAmount('Paneer')).toBe('20.0');
@@ -124,7 +124,7 @@ describe('a cart with items of two shops', () => {
     expect(await cart.getTotalprice(fruit, uid)).toBe(0);
     expect(await cart.getTotalprice(dairy, uid)).toBe(20);
     expect(screen.queryByText('Fruit Corner')).toBeNull();
-    expect(shopButton('Dairy Point').props.accessibilityState).toMatchObject({ selected: true });
+    expect(shopButton('Dairy Point', { selected: true })).toBeTruthy();
     expect(screen.getByText('Paneer')).toBeTruthy();
     expect(shownTotal()).toBe('20.0');
   });

@@ -13,7 +13,7 @@ import {
 import {
   ActivityIndicator,
   Appbar,
-  Button as FlatButton,
+  Icon,
   ProgressBar,
   Text,
   TouchableRipple,
@@ -142,16 +142,17 @@ export function CartPage() {
             <Text style={styles.total} accessibilityLabel="Total price">
               {total === null ? 'null' : formatAmount(total)}
             </Text>
-            <FlatButton
-              mode="text"
-              icon="arrow-right"
-              contentStyle={styles.checkoutContent}
-              labelStyle={styles.checkoutLabel}
-              textColor={LIGHT_BLUE}
+            <TouchableRipple
+              accessibilityRole="button"
+              accessibilityLabel="checkout"
               onPress={checkout}
+              style={styles.checkout}
             >
-              checkout
-            </FlatButton>
+              <View style={styles.checkoutContent}>
+                <Text style={styles.checkoutLabel}>checkout</Text>
+                <Icon source="arrow-right" size={24} color={LIGHT_BLUE} />
+              </View>
+            </TouchableRipple>
           </>
         )}
       </View>
@@ -262,7 +263,7 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={name ?? 'Shop loading'}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.shopButton, { backgroundColor: selected ? SELECTED_GREY : DARK_GREY }]}
     >
@@ -303,6 +304,7 @@ const styles = StyleSheet.create({
   },
   totalLabel: { fontSize: 16 },
   total: { color: RED, fontSize: 18, fontWeight: '600' },
-  checkoutContent: { flexDirection: 'row-reverse' },
-  checkoutLabel: { marginHorizontal: 8, color: '#000000', fontSize: 18, fontWeight: '700' },
+  checkout: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 4 },
+  checkoutContent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  checkoutLabel: { color: '#000000', fontSize: 18, fontWeight: '700' },
 });

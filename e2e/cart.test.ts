@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { signIn } from './harness/flows';
+import { seedAccount, type SeededAccount } from './harness/seed';
+import {
+  addToCart,
+  itemTile,
+  openCart,
+  openItemsOf,
+  seedShopWithItems,
+  shownDate,
+  TIME_ZONE,
+  type ShopWithItems,
+} from './harness/shop-items';
+import { startStack, type Stack } from './harness/stack';
+
+let stack: Stack;
+let browser: Browser;
+let fruit: ShopWithItems;
+let dairy: ShopWithItems;
+let customer: SeededAccount;
+
+const EARLIER_ORDER_PRICE = 99.5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  fruit = await seedShopWithItems(stack, {
+    shopName: 'Fruit Corner',
+    ownerEmail: 'fruit.owner@example.com',
+    items: [{ name: 'Mangoes 1 kg', price: 12.5 }],
+  });
+  dairy = await seedShopWithItems(stack, {
+    shopName: 'Dairy Point',
+    ownerEmail: 'dairy.owner@example.com',
+    items: [{ name: 'Paneer 200 g', price: 10 }],
+  });
+  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+  // An order from yesterday, so that "at the top" means newer than something.
+  stack.backend.documents.set(
+    'orders/earlier-order',
+    {
+      createdAt: Date.now() - DAY_MS,
+      status: 'ordered',
+      shopid: dairy.owner.uid,
+      remarks: 'no',
+      userid: customer.uid,
+      userName: customer.fullName,
+      price: EARLIER_ORDER_PRICE,
+    },
+    customer.auth,
+  );
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+function shopButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function assertSelected(page: Page, selected: string, other: string) {
+  await shopButton(page, selected).and(page.locator('[aria-selected="true"]')).waitFor();
+  assert.equal(await shopButton(page, other).getAttribute('aria-selected'), 'false');
+}
+
+/** The elements shown now with `text`: screens beneath on the stack stay in the page. */
+function visibleText(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Waits until the bottom bar's total reads `text`. */
+async function waitForTotal(page: Page, text: string) {
+  const total = page.getByLabel('Total price', { exact: true });
+  await total.and(page.getByText(text, { exact: true })).waitFor();
+}
+
+test('a cart of two shops: strip, totals, the bin, checkout and the new order', async () => {
+  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+
+  await openItemsOf(page, stack, fruit);
+  await signIn(page, stack, customer.email, customer.password);
+  await itemTile(page, 'Mangoes 1 kg').waitFor();
+  await addToCart(page, 'Mangoes 1 kg', 3);
+  await screenshot(page, 'cart-items-fruit');
+
+  await openItemsOf(page, stack, dairy);
+  await itemTile(page, 'Paneer 200 g').waitFor();
+  await addToCart(page, 'Paneer 200 g', 2);
+  await openCart(page);
+  await page.waitForURL(`${stack.url}/cart`);
+
+  // Two shop buttons, the first selected, its rows only and its total.
+  await assertSelected(page, 'Fruit Corner', 'Dairy Point');
+  await visibleText(page, 'Mangoes 1 kg').waitFor();
+  assert.equal(await visibleText(page, 'Paneer 200 g').count(), 0);
+  await waitForTotal(page, '37.5');
+  assert.equal(await page.getByLabel('Count of Mangoes 1 kg').textContent(), '3');
+  await screenshot(page, 'cart-first-shop');
+
+  await shopButton(page, 'Dairy Point').click();
+  await assertSelected(page, 'Dairy Point', 'Fruit Corner');
+  await visibleText(page, 'Paneer 200 g').waitFor();
+  await waitForTotal(page, '20.0');
+  await screenshot(page, 'cart-second-shop');
+
+  // The bin empties the selected shop only; the other shop becomes selected.
+  await shopButton(page, 'Fruit Corner').click();
+  await assertSelected(page, 'Fruit Corner', 'Dairy Point');
+  await page.getByRole('button', { name: 'Delete all', exact: true }).click();
+  await shopButton(page, 'Fruit Corner').waitFor({ state: 'detached' });
+  await shopButton(page, 'Dairy Point').and(page.locator('[aria-selected="true"]')).waitFor();
+  await visibleText(page, 'Paneer 200 g').waitFor();
+  await waitForTotal(page, '20.0');
+  await screenshot(page, 'cart-after-bin');
+
+  // Checkout opens the orders screen; the new order is at the top.
+  await page.getByRole('button', { name: 'checkout', exact: true }).click();
+  await page.waitForURL(`${stack.url}/orders`);
+  const expand = page.getByRole('button', { name: 'Expand', exact: true });
+  await expand.nth(1).waitFor();
+  const placed = stack.backend.documents.query(
+    {
+      collection: 'orders',
+      where: [{ field: 'userid', op: '==', value: customer.uid }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    },
+    customer.auth,
+  );
+  const newest = placed.docs[0]!;
+  assert.equal(newest.data.price, 20);
+  const prices = await visibleText(page, /^Price : /).allTextContents();
+  assert.deepEqual(prices, ['Price : 20.0', `Price : ${EARLIER_ORDER_PRICE}`]);
+  const dates = await visibleText(page, /^Date : /).allTextContents();
+  assert.equal(dates[0], `Date : ${shownDate(newest.data.createdAt as number)}`);
+  await screenshot(page, 'cart-orders-after-checkout');
+
+  await expand.first().click();
+  await visibleText(page, 'Paneer 200 g').waitFor();
+  await visibleText(page, 'Count').waitFor();
+  const line = await page.locator('body').innerText();
+  assert.match(line, /Paneer 200 g\s+Price\s+20\.0\s+Count\s+2/);
+  await screenshot(page, 'cart-order-items');
+
+  // The ordered rows have left the cart; the strip is empty.
+  await page.goto(`${stack.url}/cart`);
+  await visibleText(page, 'APP_NAME').waitFor();
+  assert.equal(await shopButton(page, 'Dairy Point').count(), 0);
+  assert.equal(await visibleText(page, 'Total price :').count(), 0);
+  await screenshot(page, 'cart-empty');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
