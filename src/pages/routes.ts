@@ -19,6 +19,9 @@ export type RouteParams = {
   Shopssearch: { shops: Shop[] };
   Itemssearch: { items: Item[] };
   OrderItems: { order: Order };
+  Location: { shop: Shop };
+  addItem: undefined;
+  editItem: { item: Item };
 };
 
 /** The route table's names, each with a web address. */

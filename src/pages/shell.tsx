@@ -13,9 +13,12 @@ import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
 import { MessageBarProvider } from '../widgets/MessageBar';
 
+import { addItemPage } from './addItem';
 import { CartPage } from './cart';
+import { editItemPage } from './editItem';
 import { EditItemsPage } from './edititems';
 import { Itemssearch, ItemsPage } from './items';
+import { LocationPage } from './Location';
 import { Navigation } from './navigation';
 import { OrderItemsPage } from './orderitems';
 import { OrdersPage } from './orders';
@@ -40,6 +43,9 @@ const routeScreens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } =
   Shopssearch,
   Itemssearch,
   OrderItems: OrderItemsPage,
+  Location: LocationPage,
+  addItem: addItemPage,
+  editItem: editItemPage,
 };
 
 /** The route table's entries, each route name with its screen. */

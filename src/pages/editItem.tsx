@@ -1,0 +1,3 @@
+import { placeholderPage } from './placeholder';
+
+export const editItemPage = placeholderPage('Edit a item');
