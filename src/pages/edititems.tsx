@@ -1,3 +1,94 @@
-import { placeholderPage } from './placeholder';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Divider, ProgressBar, useTheme } from 'react-native-paper';
 
-export const EditItemsPage = placeholderPage('Edit Items');
+import type { Shop } from '../models/shop';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel } from '../models/useModel';
+import { User } from '../models/user';
+import { DrawerScreen } from '../widgets/drawer';
+import { EditItemTile } from '../widgets/editItem_widget';
+import { useMessageBar } from '../widgets/MessageBar';
+import { useStream } from '../widgets/useStream';
+
+import type { ScreenProps } from './routes';
+
+/** The owner's shop: the one named by the owner's user id; fails when it cannot be read. */
+export function getshop(userid: string, shops: Shops): Promise<Shop> {
+  return shops.getShopByuserId(userid);
+}
+
+/** The owner's items, live, each with "Edit" and delete; "Add a new Item" in the app bar. */
+export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
+  const shops = useModel(Shops);
+  const userid = useModel(User).id;
+  const showMessage = useMessageBar();
+  const { colors } = useTheme();
+  const { value: items, error } = useStream(
+    () => (userid === null ? null : shops.items.addFromFireStore(userid)),
+    [shops, userid],
+  );
+
+  useEffect(() => {
+    if (userid === null) return;
+    let shown = true;
+    const checkShop = async () => {
+      try {
+        await getshop(userid, shops);
+      } catch {
+        if (!shown) return;
+        showMessage("you don't had a shop registered");
+        navigation.push('/items');
+      }
+    };
+    start('getshop', checkShop());
+    return () => {
+      shown = false;
+    };
+  }, [shops, userid, showMessage, navigation]);
+
+  const addButton = (
+    <Button
+      mode="text"
+      textColor="white"
+      buttonColor={colors.secondary}
+      labelStyle={styles.addLabel}
+      contentStyle={styles.target}
+      style={styles.addButton}
+      onPress={() => navigation.push('addItem')}
+    >
+      Add a new Item
+    </Button>
+  );
+
+  return (
+    <DrawerScreen title="Edit items" actions={addButton}>
+      {items === undefined || error !== undefined ? (
+        <View style={styles.loading}>
+          <ProgressBar indeterminate accessibilityLabel="Loading items" />
+        </View>
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(item, index) => item.id ?? String(index)}
+          renderItem={({ item }) => (
+            <View>
+              <EditItemTile item={item} />
+              <Divider />
+            </View>
+          )}
+          style={styles.list}
+        />
+      )}
+    </DrawerScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, justifyContent: 'center' },
+  list: { flex: 1 },
+  addButton: { borderRadius: 4, marginRight: 8 },
+  addLabel: { fontSize: 20, lineHeight: 26, fontWeight: 'bold' },
+  target: { minHeight: 44 },
+});

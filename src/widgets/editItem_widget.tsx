@@ -1,0 +1,156 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+
+import { formatAmount } from '../models/amount';
+import type { Item } from '../models/Item';
+import { Shops } from '../models/shops';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import type { RouteParams } from '../pages/routes';
+
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+const AMBER = '#FFC107';
+const PHOTO_HEIGHT = 120;
+const DIALOG_MAX_WIDTH = 480;
+
+interface RemoveDialogProps {
+  item: Item;
+  onClose: () => void;
+  onRemove: () => void;
+}
+
+/**
+ * The "Alert" that asks before an item is removed; a tap outside or back closes it too. "Yes"
+ * stands a third of the screen's width right of "No" (a third of the dialog's on wide screens).
+ */
+function RemoveDialog({ item, onClose, onRemove }: RemoveDialogProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <View role="dialog" aria-modal aria-label="Alert">
+          <Dialog.Title>Alert</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyLarge">Do you really Want to remove</Text>
+            <View style={styles.gap} />
+            <Text variant="bodyLarge" style={styles.removedName}>
+              {item.name ?? ''}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <Button labelStyle={styles.answer} contentStyle={styles.target} onPress={onClose}>
+              No
+            </Button>
+            <Button
+              labelStyle={styles.answer}
+              contentStyle={styles.target}
+              style={{ marginLeft: Math.min(width, DIALOG_MAX_WIDTH) / 3 }}
+              onPress={onRemove}
+            >
+              Yes
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** One item of the owner's shop: photo, name, price, "Edit" and the delete icon. */
+export function EditItemTile({ item }: { item: Item }) {
+  const registry = useRegistry();
+  const shops = registry.get(Shops);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const { width } = useWindowDimensions();
+  const [asking, setAsking] = useState(false);
+
+  const remove = () => {
+    const userid = registry.get(User).id;
+    if (userid !== null) shops.items.remove(item, userid);
+    setAsking(false);
+  };
+
+  // Made only while asking, so that a long list holds no dialog per tile.
+  const _showMyDialog = () =>
+    asking ? <RemoveDialog item={item} onClose={() => setAsking(false)} onRemove={remove} /> : null;
+
+  const buttonEdit = () => (
+    <View style={styles.buttons}>
+      <Button
+        mode="contained"
+        buttonColor={AMBER}
+        textColor="white"
+        contentStyle={styles.target}
+        labelStyle={styles.editLabel}
+        style={styles.editButton}
+        onPress={() => navigation.push('editItem', { item })}
+      >
+        Edit
+      </Button>
+      <IconButton
+        icon="delete"
+        iconColor={RED}
+        size={30}
+        accessibilityLabel="Delete"
+        style={styles.deleteButton}
+        onPress={() => setAsking(true)}
+      />
+    </View>
+  );
+
+  const _Tile = () => (
+    <View style={styles.row}>
+      <Image
+        source={item.imageurl}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={[styles.photo, { width: width / 4 }]}
+      />
+      <View style={styles.details}>
+        <Text numberOfLines={2} style={[styles.name, { width: (width * 3) / 4 - 50 }]}>
+          {item.name ?? ''}
+        </Text>
+        <View style={styles.prices}>
+          <Text style={styles.price}>Price</Text>
+          <Text style={[styles.price, styles.currentPrice]}>
+            {item.price === null ? '' : formatAmount(item.price)}
+          </Text>
+        </View>
+        {buttonEdit()}
+      </View>
+    </View>
+  );
+
+  return (
+    <View role="group" aria-label={item.name ?? undefined} style={styles.tile}>
+      {_Tile()}
+      {_showMyDialog()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  photo: { height: PHOTO_HEIGHT },
+  details: { marginLeft: 12, gap: 6, alignItems: 'flex-start' },
+  name: { fontSize: 18 },
+  prices: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  price: { fontSize: 20 },
+  currentPrice: { color: GREEN },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 24 },
+  editButton: { borderRadius: 4 },
+  editLabel: { fontSize: 18, textTransform: 'uppercase' },
+  deleteButton: { width: 44, height: 44, margin: 0 },
+  target: { minHeight: 44 },
+  dialog: { maxWidth: DIALOG_MAX_WIDTH, width: '90%', alignSelf: 'center' },
+  gap: { height: 10 },
+  removedName: { color: RED, fontWeight: 'bold' },
+  actions: { justifyContent: 'flex-start' },
+  answer: { fontSize: 25, lineHeight: 32 },
+});
