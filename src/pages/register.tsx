@@ -1,3 +1,11 @@
-import { placeholderPage } from './placeholder';
+import { DrawerScreen } from '../widgets/drawer';
+import { RegisterForm } from '../widgets/RegisterForm';
 
-export const Register = placeholderPage('Register');
+/** The first step of putting a shop online: its basic data and photo. */
+export function Register() {
+  return (
+    <DrawerScreen title="Register your Shop">
+      <RegisterForm />
+    </DrawerScreen>
+  );
+}

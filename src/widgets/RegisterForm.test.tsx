@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { solidPng } from '../../server/seed/png';
+import type { Shop } from '../models/shop';
+import type { InProcessServices } from '../platform/node';
+import {
+  fireEvent,
+  renderInApp,
+  screen,
+  startTestBackend,
+  waitFor,
+  type TestBackend,
+} from '../test-utils/render';
+
+import { RegisterForm } from './RegisterForm';
+
+let test_: TestBackend;
+let photoUri: string;
+beforeAll(() => {
+  test_ = startTestBackend();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'register-form-'));
+  const file = path.join(dir, 'shop.png');
+  fs.writeFileSync(file, solidPng(8, [46, 125, 50]));
+  photoUri = pathToFileURL(file).href;
+});
+afterAll(() => test_.close());
+
+const complete = {
+  'Shop Name': 'Ram Stores',
+  'Owner Name': 'Ram',
+  'Phone Number': '9876543210',
+  Email: 'ram@example.com',
+  'Tell something about your shop': 'Fresh vegetables',
+};
+
+function renderForm(services: InProcessServices) {
+  const upload = jest.spyOn(services.files, 'upload');
+  const app = renderInApp(<RegisterForm />, services);
+  return { ...app, upload };
+}
+
+function fillIn(fields: Record<string, string>) {
+  for (const [label, text] of Object.entries(fields)) {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+}
+
+async function pickPhoto(services: InProcessServices) {
+  services.photos.next({ uri: photoUri, type: 'image/png' });
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('Change Photo');
+}
+
+const next = () => fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+
+test('valid fields without a photo: "select an image", nothing uploaded', async () => {
+  const services = test_.device();
+  const { upload, routeNames } = renderForm(services);
+  fillIn(complete);
+  next();
+  expect(await screen.findByText('select an image')).toBeTruthy();
+  expect(screen.queryByText(/please enter valid/)).toBeNull();
+  expect(upload).not.toHaveBeenCalled();
+  expect(routeNames()).toEqual(['test']);
+});
+
+test("an empty owner name with a photo: only that field's message", async () => {
+  const services = test_.device();
+  const { upload, routeNames } = renderForm(services);
+  fillIn({ ...complete, 'Owner Name': '' });
+  await pickPhoto(services);
+  next();
+  expect(await screen.findAllByText('please enter valid Name')).toHaveLength(1);
+  expect(screen.queryByText('select an image')).toBeNull();
+  expect(screen.queryByText('Upload failed please check internet connection')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  expect(upload).not.toHaveBeenCalled();
+  expect(routeNames()).toEqual(['test']);
+});
+
+test('Next uploads the photo under the shop name and hands the filled shop to its location', async () => {
+  const { services } = await test_.client('ram');
+  const { upload, routeNames, navigation } = renderForm(services);
+  fillIn(complete);
+  await pickPhoto(services);
+  next();
+  await waitFor(() => expect(routeNames()).toEqual(['Location']));
+  expect(upload).toHaveBeenCalledTimes(1);
+  const objectName = upload.mock.calls[0]![1];
+  expect(objectName).toMatch(/^images\/Ram Stores\d{13}$/);
+  const { shop } = navigation.getCurrentRoute()!.params as { shop: Shop };
+  expect(shop).toMatchObject({
+    shopName: 'Ram Stores',
+    ownerName: 'Ram',
+    phoneNumber: '+919876543210',
+    email: 'ram@example.com',
+    description: 'Fresh vegetables',
+    imageurl: await services.files.downloadUrl(objectName),
+  });
+  expect(shop.id).toMatch(/^[0-9a-f-]{36}$/);
+});
+
+test('an upload refused after its start: the failure message and Next again', async () => {
+  const services = test_.device();
+  const { routeNames } = renderForm(services);
+  fillIn(complete);
+  await pickPhoto(services);
+  next();
+  expect(await screen.findByText('Upload failed please check internet connection')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  expect(screen.queryByLabelText('Uploading the photo')).toBeNull();
+  expect(routeNames()).toEqual(['test']);
+});

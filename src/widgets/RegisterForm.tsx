@@ -1,0 +1,112 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { Shop } from '../models/shop';
+import { start } from '../models/started';
+import { useRegistry } from '../models/useModel';
+import type { RouteParams } from '../pages/routes';
+import type { LocalFile } from '../platform/ports';
+
+import { EmailField } from './EmailField';
+import { Form, useForm, useTextValueHolder } from './form';
+import { ItemImagePicker } from './ImagePicker';
+import { useMessageBar } from './MessageBar';
+import { PhoneNumber } from './PhoneNumber';
+import { TextFieldWidgetWithValidation } from './TextFieldWidget';
+import { ruleA, useImageUpload } from './upload';
+
+const GREEN = '#4CAF50';
+
+export const SELECT_AN_IMAGE = 'select an image';
+export const UPLOAD_FAILED = 'Upload failed please check internet connection';
+
+/** The shop's basic data and photo; Next uploads the photo and goes on to its location. */
+export function RegisterForm() {
+  const registry = useRegistry();
+  const showMessage = useMessageBar();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const form = useForm();
+  const [shop] = useState(() => new Shop(registry.services()));
+  const shopName = useTextValueHolder();
+  const ownerName = useTextValueHolder();
+  const phoneDigits = useTextValueHolder();
+  const phoneNumber = useTextValueHolder();
+  const email = useTextValueHolder();
+  const description = useTextValueHolder();
+  const [picked, setPicked] = useState<LocalFile | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { progress, uploadImage } = useImageUpload(ruleA);
+
+  const setUrl = (file: LocalFile | null) => {
+    setPicked(file);
+    console.log('image setted');
+    if (file === null) console.log('done');
+  };
+
+  const next = async () => {
+    const valid = form.validate();
+    if (picked === null) {
+      showMessage(SELECT_AN_IMAGE);
+      return;
+    }
+    if (!valid) return;
+    setBusy(true);
+    const outcome = await uploadImage(picked, shopName.text);
+    if (outcome.kind !== 'uploaded') {
+      showMessage(UPLOAD_FAILED);
+      setBusy(false);
+      console.log('setting is loading to false');
+      return;
+    }
+    console.log(description.text);
+    shop.setBasics({
+      shopName: shopName.text,
+      ownerName: ownerName.text,
+      phoneNumber: phoneNumber.text,
+      email: email.text,
+      description: description.text,
+      imageurl: outcome.url,
+    });
+    navigation.replace('Location', { shop });
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Form handle={form}>
+        <TextFieldWidgetWithValidation name="Shop Name" holder={shopName} />
+        <TextFieldWidgetWithValidation name="Owner Name" holder={ownerName} />
+        <PhoneNumber digits={phoneDigits} completeNumber={phoneNumber} />
+        <EmailField holder={email} />
+        <TextFieldWidgetWithValidation name="Tell something about your shop" holder={description} />
+      </Form>
+      <ItemImagePicker setUrl={setUrl} progress={progress} />
+      {busy ? (
+        <ActivityIndicator style={styles.busy} accessibilityLabel="Uploading the photo" />
+      ) : (
+        <View style={styles.nextRow}>
+          <Button
+            mode="contained"
+            buttonColor={GREEN}
+            textColor="white"
+            contentStyle={styles.nextContent}
+            labelStyle={styles.nextLabel}
+            onPress={() => start('next', next())}
+          >
+            Next
+          </Button>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingVertical: 24 },
+  busy: { marginTop: 10 },
+  nextRow: { alignItems: 'flex-end', marginTop: 10, marginRight: 20 },
+  nextContent: { height: 48, paddingHorizontal: 8 },
+  nextLabel: { color: 'white', letterSpacing: 1, textTransform: 'uppercase' },
+});
