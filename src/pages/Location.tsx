@@ -1,3 +1,170 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, useTheme } from 'react-native-paper';
 
-export const LocationPage = placeholderPage('Location');
+import type { Shop } from '../models/shop';
+import { start } from '../models/started';
+import { useRegistry } from '../models/useModel';
+import { ChangeStatus } from '../models/user';
+import type { Address, Position } from '../platform/ports';
+import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
+import { useMessageBar } from '../widgets/MessageBar';
+import {
+  pinCodeWidget,
+  TextFieldWidgetWithValidation,
+  useFieldInset,
+} from '../widgets/TextFieldWidget';
+
+import type { RouteParams, ScreenProps } from './routes';
+
+// JSX takes a component by a capitalised name.
+const PinCodeWidget = pinCodeWidget;
+
+const AMBER = '#FFC107';
+const GREEN = '#4CAF50';
+
+export const SERVICE_OFF = 'please enable location service in you device';
+export const NO_ADDRESS = 'No address was found for this position';
+
+/** The last step of registering a shop: its position and address. */
+export function LocationPage({ route, navigation }: ScreenProps<'Location'>) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={navigation.goBack} /> : null}
+        <Appbar.Content title="Location" />
+      </Appbar.Header>
+      <Location shop={route.params.shop} />
+    </View>
+  );
+}
+
+interface AddressHolders {
+  adressLane1: TextValueHolder;
+  adressLane2: TextValueHolder;
+  districtState: TextValueHolder;
+  pincode: TextValueHolder;
+}
+
+/** Shows the address record's parts in the four fields, replacing what they held. */
+function fillAddress(fields: AddressHolders, record: Address): void {
+  const area = [record.subAdministrativeArea, record.administrativeArea];
+  fields.adressLane1.setText(record.subLocality ?? '');
+  fields.adressLane2.setText(record.locality ?? '');
+  fields.districtState.setText(area.filter((part) => part !== null).join(', '));
+  fields.pincode.setText(record.postalCode ?? '');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Takes the device position with its own location service, fills the address from the reverse
+ * geocoder, and writes the shop with it; the person becomes an owner.
+ */
+export function Location({ shop }: { shop: Shop }) {
+  const registry = useRegistry();
+  const showMessage = useMessageBar();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const form = useForm();
+  const fields: AddressHolders = {
+    adressLane1: useTextValueHolder(),
+    adressLane2: useTextValueHolder(),
+    districtState: useTextValueHolder(),
+    pincode: useTextValueHolder(),
+  };
+  // Keeping a position does not redraw: only a found address does.
+  const position = useRef<Position | null>(null);
+  const [addressShown, setAddressShown] = useState(false);
+  const inset = useFieldInset();
+
+  const _getAddressFromLatLng = async (at: Position) => {
+    try {
+      const [record] = await registry.services().geocoder.reverse(at);
+      if (record === undefined) throw new Error(NO_ADDRESS);
+      fillAddress(fields, record);
+      setAddressShown(true);
+    } catch (error) {
+      showMessage(messageOf(error));
+    }
+  };
+
+  const _getCurrentLocation = async () => {
+    const { location } = registry.services();
+    try {
+      if (!(await location.isServiceEnabled())) showMessage(SERVICE_OFF);
+      const at = await location.currentPosition();
+      position.current = at;
+      start('_getAddressFromLatLng', _getAddressFromLatLng(at));
+    } catch (error) {
+      showMessage((await location.isServiceEnabled()) ? messageOf(error) : SERVICE_OFF);
+    }
+  };
+
+  const submit = async () => {
+    const at = position.current;
+    if (at === null || !form.validate()) return;
+    const written = await shop.setPosition({
+      latitude: at.latitude,
+      longitude: at.longitude,
+      adressLane1: fields.adressLane1.text,
+      adressLane2: fields.adressLane2.text,
+      pincode: fields.pincode.text,
+    });
+    start('ChangeStatus', ChangeStatus(registry.services()));
+    if (!written) showMessage('failed to upload');
+    navigation.replace('/shops');
+  };
+
+  const fetchButton = (text: string) => (
+    <Button
+      mode="contained"
+      buttonColor={AMBER}
+      textColor="white"
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.fetchLabel}
+      onPress={() => start('_getCurrentLocation', _getCurrentLocation())}
+    >
+      {text}
+    </Button>
+  );
+
+  if (!addressShown) return <View style={styles.centred}>{fetchButton('Get location')}</View>;
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <View style={styles.update}>{fetchButton('Update Location  again')}</View>
+      <Form handle={form}>
+        <TextFieldWidgetWithValidation name="Adress Lane1" holder={fields.adressLane1} />
+        <TextFieldWidgetWithValidation name="Adress Lane2" holder={fields.adressLane2} />
+        <TextFieldWidgetWithValidation name="district,state" holder={fields.districtState} />
+        <PinCodeWidget name="pincode" holder={fields.pincode} />
+      </Form>
+      <Button
+        mode="contained"
+        buttonColor={GREEN}
+        textColor="white"
+        style={[styles.submit, { marginRight: inset }]}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.submitLabel}
+        onPress={() => start('submit', submit())}
+      >
+        SUBMIT
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { paddingVertical: 24 },
+  update: { alignItems: 'center', marginBottom: 24 },
+  buttonContent: { height: 50, paddingHorizontal: 8 },
+  fetchLabel: { fontSize: 18, color: 'white' },
+  submit: { alignSelf: 'flex-end' },
+  submitLabel: { color: 'white', letterSpacing: 1 },
+});
