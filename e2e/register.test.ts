@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { png } from '../server/seed/png';
+
+import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { messageBar, signIn, signUpAndVerify } from './harness/flows';
+import { pickPhoto } from './harness/photos';
+import { seedAccount } from './harness/seed';
+import { startStack, type Stack } from './harness/stack';
+
+const PHONE = { width: 412, height: 915 };
+const SETTLE_MS = 600;
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** An 800 x 600 gradient PNG in a temporary folder, larger than the stored photo may be. */
+function largePhoto(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-register-'));
+  const file = path.join(dir, 'storefront.png');
+  fs.writeFileSync(
+    file,
+    png(800, 600, (x, y) => [x % 256, y % 256, 120]),
+  );
+  return file;
+}
+
+/** Width and height from a PNG's header or a JPEG's start-of-frame segment. */
+function imageSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'neither PNG nor JPEG');
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    const marker = bytes.readUInt16BE(offset);
+    const isFrame =
+      marker >= 0xffc0 && marker <= 0xffcf && ![0xffc4, 0xffc8, 0xffcc].includes(marker);
+    if (isFrame)
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    offset += 2 + bytes.readUInt16BE(offset + 2);
+  }
+  throw new Error('JPEG without a frame header');
+}
+
+const basics = {
+  'Shop Name': 'Ram Stores',
+  'Owner Name': 'Ram Prasad',
+  'Phone Number': '9876543210',
+  Email: 'ram.stores@example.com',
+  'Tell something about your shop': 'Fresh vegetables and daily groceries',
+};
+
+async function fillBasics(page: Page) {
+  for (const [label, text] of Object.entries(basics)) {
+    await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+  }
+}
+
+const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+
+test('a new person registers a shop with a photo fitted within 400 x 400', async () => {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  const person = { fullName: 'Ram Prasad', email: 'ram@example.com', password: 'ram-secret-1' };
+  await signUpAndVerify(page, stack, person);
+  await signIn(page, stack, person.email, person.password);
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('Register your shop', { exact: true }).click();
+  await page.waitForURL(`${stack.url}/register`);
+  await page.getByText('Register your Shop', { exact: true }).waitFor();
+  await page.getByText('No Image selected', { exact: true }).waitFor();
+  await page.getByText('Add Photo', { exact: true }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'register-empty');
+
+  await fillBasics(page);
+  await pickPhoto(page, () => page.getByRole('button', { name: 'Gallery' }).click(), largePhoto());
+  await page.getByText('Change Photo', { exact: true }).waitFor();
+  await page.getByRole('img', { name: 'Picked photo' }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'register-filled');
+
+  const address = page.waitForResponse((response) => response.url().includes('/v1/files/url?'));
+  await nextButton(page).click();
+  const { url } = (await (await address).json()) as { url: string };
+  await page.getByRole('button', { name: 'Get location' }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'register-location-step');
+
+  const download = new URL(url);
+  const name = decodeURIComponent(download.pathname.replace('/v1/files/', ''));
+  assert.match(name, /^images\/Ram Stores\d{13}$/);
+  const stored = await stack.backend.files.read(name, download.searchParams.get('token') ?? '');
+  assert.deepEqual(imageSize(stored.bytes), { width: 400, height: 300 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('Next without a photo shows "select an image" and stays on the form', async () => {
+  const owner = await seedAccount(stack, { email: 'sita@example.com', fullName: 'Sita' });
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await signIn(page, stack, owner.email, owner.password);
+  await page.goto(`${stack.url}/register`);
+  await fillBasics(page);
+  await nextButton(page).click();
+  await messageBar(page, 'select an image');
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, 'register-no-photo');
+  assert.equal(page.url(), `${stack.url}/register`);
+  assert.equal(await nextButton(page).count(), 1);
+  await context.close();
+});
