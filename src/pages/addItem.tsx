@@ -1,3 +1,100 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
 
-export const addItemPage = placeholderPage('Add item');
+import { Item } from '../models/Item';
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import type { LocalFile } from '../platform/ports';
+import { Form, useForm } from '../widgets/form';
+import { ItemImagePicker } from '../widgets/ImagePicker';
+import {
+  ItemFields,
+  ItemFormPage,
+  ItemSubmit,
+  readItemInputs,
+  useItemInputs,
+  type ItemValues,
+} from '../widgets/ItemForm';
+import { useMessageBar } from '../widgets/MessageBar';
+import { ruleA, useImageUpload } from '../widgets/upload';
+
+import type { RouteParams } from './routes';
+
+/** The form for a new item of the owner's shop, pushed from the edit items screen. */
+export function addItemPage() {
+  return (
+    <ItemFormPage>
+      <AddItemPageForm />
+    </ItemFormPage>
+  );
+}
+
+/** Name, prices, description and photo; Submit uploads the photo, then writes the item. */
+export function AddItemPageForm() {
+  const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+  const form = useForm();
+  const inputs = useItemInputs();
+  const upload = useImageUpload(ruleA);
+  const [picked, setPicked] = useState<LocalFile | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const setUrl = (file: LocalFile) => {
+    setPicked(file);
+    console.log('image setted');
+  };
+
+  /** The picked photo's download address, or the empty text when the upload failed. */
+  const uploadImage = async (file: LocalFile): Promise<string> => {
+    const outcome = await upload.uploadImage(file, inputs.name.text);
+    if (outcome.kind === 'uploaded') return outcome.url;
+    if (outcome.kind === 'not-started') setBusy(false);
+    return '';
+  };
+
+  const _additem_to_container = async (values: ItemValues, imageurl: string) => {
+    const shops = registry.get(Shops);
+    const userid = registry.get(User).id;
+    if (userid === null) throw new Error('Nobody is signed in');
+    await shops.getShopByuserId(userid);
+    const item = new Item(
+      values.name,
+      values.price,
+      values.description,
+      values.originalPrice,
+      imageurl,
+    );
+    shops.items.add(item, userid);
+  };
+
+  const submit = async () => {
+    const valid = form.validate();
+    if (picked === null) {
+      showMessage('select an image');
+      return;
+    }
+    if (!valid) return;
+    setBusy(true);
+    const imageurl = await uploadImage(picked);
+    const values = readItemInputs(inputs);
+    if (imageurl === '') {
+      showMessage('Upload failed please check internet connection');
+      setBusy(false);
+      return;
+    }
+    start('_additem_to_container', _additem_to_container(values, imageurl));
+    navigation.replace('/items');
+  };
+
+  return (
+    <Form handle={form}>
+      <ItemFields inputs={inputs} />
+      <ItemImagePicker setUrl={setUrl} existingPhoto={false} progress={upload.progress} />
+      <ItemSubmit busy={busy} onSubmit={() => void submit()} />
+    </Form>
+  );
+}

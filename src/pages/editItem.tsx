@@ -1,3 +1,125 @@
-import { placeholderPage } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-export const editItemPage = placeholderPage('Edit a item');
+import { formatAmount } from '../models/amount';
+import type { Item } from '../models/Item';
+import { Shops } from '../models/shops';
+import { useRegistry } from '../models/useModel';
+import { User } from '../models/user';
+import type { LocalFile } from '../platform/ports';
+import { Form, useForm } from '../widgets/form';
+import { ItemImagePicker } from '../widgets/ImagePicker';
+import {
+  ItemFields,
+  ItemFormPage,
+  ItemSubmit,
+  readItemInputs,
+  useItemInputs,
+  type ItemTexts,
+  type ItemValues,
+} from '../widgets/ItemForm';
+import { useMessageBar } from '../widgets/MessageBar';
+import { ruleB, useImageUpload } from '../widgets/upload';
+
+import type { RouteParams, ScreenProps } from './routes';
+
+const PREVIEW_SIZE = 300;
+
+/** The form for one item of the owner's shop, pushed by the item's "Edit". */
+export function editItemPage({ route }: ScreenProps<'editItem'>) {
+  return <ItemFormPage>{editItemPageForm({ item: route.params.item })}</ItemFormPage>;
+}
+
+function amountText(value: number | null): string {
+  return value === null ? '' : formatAmount(value);
+}
+
+/** The item's values as the form's inputs show them at first. */
+function itemTexts(item: Item): ItemTexts {
+  return {
+    name: item.name ?? '',
+    price: amountText(item.price),
+    originalPrice: amountText(item.originalPrice),
+    description: item.description ?? '',
+  };
+}
+
+/** Writes the form's values, and the new photo's address when there is one, into the item. */
+function applyEdits(item: Item, values: ItemValues, imageurl: string | null): void {
+  item.name = values.name;
+  item.price = values.price;
+  item.originalPrice = values.originalPrice;
+  item.description = values.description;
+  if (imageurl !== null) item.imageurl = imageurl;
+}
+
+/**
+ * The item's fields, pre-filled, and a new photo if one is picked; Submit writes them into the
+ * item and stores it whole.
+ */
+export function editItemPageForm({ item }: { item: Item }) {
+  return <EditItemForm item={item} />;
+}
+
+function EditItemForm({ item }: { item: Item }) {
+  const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+  const form = useForm();
+  const inputs = useItemInputs(itemTexts(item));
+  const upload = useImageUpload(ruleB);
+  const [picked, setPicked] = useState<LocalFile | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const setUrl = (file: LocalFile) => setPicked(file);
+
+  /** The new photo's address; null when the upload failed, so that the old one stays. */
+  const uploadImage = async (file: LocalFile): Promise<string | null> => {
+    const outcome = await upload.uploadImage(file, inputs.name.text);
+    if (outcome.kind === 'uploaded') return outcome.url;
+    if (outcome.kind === 'not-started') setBusy(false);
+    return null;
+  };
+
+  const submit = async () => {
+    if (!form.validate()) return;
+    setBusy(true);
+    const imageurl = picked === null ? null : await uploadImage(picked);
+    applyEdits(item, readItemInputs(inputs), imageurl);
+    if (item.imageurl === null || item.imageurl === '') {
+      showMessage('select an image');
+      setBusy(false);
+      return;
+    }
+    const userid = registry.get(User).id;
+    if (userid !== null) registry.get(Shops).items.add(item, userid);
+    navigation.replace('/edit');
+  };
+
+  return (
+    <Form handle={form}>
+      <ItemFields inputs={inputs} />
+      <Image
+        source={picked === null ? item.imageurl : { uri: picked.uri }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={styles.preview}
+        accessibilityLabel="Item photo"
+      />
+      <ItemImagePicker setUrl={setUrl} existingPhoto progress={upload.progress} />
+      <ItemSubmit busy={busy} onSubmit={() => void submit()} />
+    </Form>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: {
+    width: PREVIEW_SIZE,
+    height: PREVIEW_SIZE,
+    marginVertical: 20,
+    alignSelf: 'center',
+  },
+});

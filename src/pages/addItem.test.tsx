@@ -1,0 +1,116 @@
+import {
+  nextPickedPhoto,
+  ownerWithShop,
+  renderForOwner,
+  storedItems,
+  type Owner,
+} from '../test-utils/owner';
+import {
+  act,
+  fireEvent,
+  screen,
+  settle,
+  startTestBackend,
+  waitFor,
+  type TestBackend,
+} from '../test-utils/render';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+/** The add item form pushed over the edit items screen. */
+function renderAddItem(owner: Owner) {
+  return renderForOwner(owner, (app) => {
+    app.navigation.navigate('/edit');
+    app.navigation.navigate('addItem');
+  });
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function fill(name: string, price: string, originalPrice: string, description: string) {
+  type('Name', name);
+  type('price', price);
+  type('original price', originalPrice);
+  type('description', description);
+}
+
+async function submit() {
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await act(settle);
+}
+
+test('Submit with nothing filled shows the four field messages and "select an image"', async () => {
+  const { owner } = await ownerWithShop(test_, []);
+  await renderAddItem(owner);
+
+  await submit();
+  for (const message of [
+    'please enter valid Name',
+    'please enter valid price',
+    'please enter valid original price',
+    'please enter valid description',
+    'select an image',
+  ]) {
+    expect(screen.getByText(message)).toBeTruthy();
+  }
+  expect(screen.getByText('No Image selected')).toBeTruthy();
+  expect(screen.getByText('Add Photo')).toBeTruthy();
+});
+
+test('valid fields without a photo show only "select an image"', async () => {
+  const { owner } = await ownerWithShop(test_, []);
+  await renderAddItem(owner);
+
+  fill('Toor Dal', '20', '25', 'Split pigeon peas');
+  await submit();
+  expect(screen.getByText('select an image')).toBeTruthy();
+  expect(screen.queryByText(/please enter valid/)).toBeNull();
+  expect((await storedItems(owner)).size).toBe(0);
+});
+
+test('an item is written with its photo, "shopid" null and "updatedat"; the items screen replaces the form', async () => {
+  const { owner } = await ownerWithShop(test_, []);
+  const app = await renderAddItem(owner);
+
+  nextPickedPhoto(owner, 'dal');
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('Change Photo');
+  fill('Toor Dal', '12.50', '10', 'Split pigeon peas');
+  const before = Date.now();
+  await submit();
+
+  await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/items']));
+  await act(settle);
+  const stored = (await storedItems(owner)).get('Toor Dal')!;
+  expect(stored).toMatchObject({
+    name: 'Toor Dal',
+    description: 'Split pigeon peas',
+    price: 12.5,
+    originalPrice: 10,
+    shopid: null,
+  });
+  expect(stored.updatedat).toBeGreaterThanOrEqual(before);
+  expect(String(stored.id)).toMatch(/^[0-9a-f-]{36}$/);
+  expect(decodeURIComponent(String(stored.imageurl))).toMatch(/images\/Toor Dal\d{13}/);
+});
+
+test('an upload that fails after its start brings Submit back and writes nothing', async () => {
+  const { owner } = await ownerWithShop(test_, []);
+  await renderAddItem(owner);
+
+  owner.device.photos.next({ uri: '/nowhere/gone.png', type: 'image/png' });
+  fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
+  await screen.findByText('Change Photo');
+  fill('Toor Dal', '20', '25', 'Split pigeon peas');
+  await submit();
+
+  expect(await screen.findByText('Upload failed please check internet connection')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  expect((await storedItems(owner)).size).toBe(0);
+});

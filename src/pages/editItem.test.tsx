@@ -1,0 +1,127 @@
+import type { Item } from '../models/Item';
+import {
+  nextPickedPhoto,
+  ownerWithShop,
+  renderForOwner,
+  SEEDED_PHOTO,
+  storedItems,
+  type Owner,
+} from '../test-utils/owner';
+import {
+  act,
+  fireEvent,
+  screen,
+  settle,
+  startTestBackend,
+  waitFor,
+  type TestBackend,
+} from '../test-utils/render';
+
+let test_: TestBackend;
+beforeAll(() => {
+  test_ = startTestBackend();
+});
+afterAll(() => test_.close());
+
+const dal = { name: 'Toor Dal', price: 20, originalPrice: 22.5, description: 'Split pigeon peas' };
+
+/** The edit item form for `item`, pushed over the edit items screen. */
+function renderEditItem(owner: Owner, item: Item) {
+  return renderForOwner(owner, (app) => {
+    app.navigation.navigate('/edit');
+    app.navigation.navigate('editItem', { item });
+  });
+}
+
+function field(label: string) {
+  return screen.getByLabelText(label);
+}
+
+async function submit() {
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await act(settle);
+}
+
+test('the form opens with the item as it is: 20 shows as 20.0, the old photo, "Oldimage"', async () => {
+  const { owner, items } = await ownerWithShop(test_, [dal]);
+  await renderEditItem(owner, items[0]!);
+
+  expect(field('Name').props.value).toBe('Toor Dal');
+  expect(field('price').props.value).toBe('20.0');
+  expect(field('original price').props.value).toBe('22.5');
+  expect(field('description').props.value).toBe('Split pigeon peas');
+  expect(screen.getByLabelText('Item photo').props.source).toEqual([
+    expect.objectContaining({ uri: SEEDED_PHOTO }),
+  ]);
+  expect(screen.getByText('Oldimage')).toBeTruthy();
+  expect(screen.getByText('Change Photo')).toBeTruthy();
+  expect(screen.queryByText('No Image selected')).toBeNull();
+});
+
+test('a new price and name with a new photo: 12.50 stored as 12.5, the photo under the new name', async () => {
+  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const app = await renderEditItem(owner, items[0]!);
+  const before = (await storedItems(owner)).get('Toor Dal')!;
+
+  nextPickedPhoto(owner, 'new');
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('new image added');
+  fireEvent.changeText(field('Name'), 'Arhar Dal');
+  fireEvent.changeText(field('price'), '12.50');
+  await submit();
+
+  await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/edit']));
+  await act(settle);
+  const stored = await storedItems(owner);
+  expect([...stored.keys()]).toEqual(['Arhar Dal']);
+  const after = stored.get('Arhar Dal')!;
+  expect(after).toMatchObject({
+    id: before.id,
+    price: 12.5,
+    originalPrice: 22.5,
+    description: 'Split pigeon peas',
+    shopid: null,
+  });
+  expect(decodeURIComponent(String(after.imageurl))).toMatch(/images\/Arhar Dal\d{13}/);
+  expect(after.updatedat).toBeGreaterThanOrEqual(before.updatedat as number);
+});
+
+test('Submit without changes stores the item again with its old photo', async () => {
+  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const app = await renderEditItem(owner, items[0]!);
+
+  await submit();
+  await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/edit']));
+  await act(settle);
+  expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({
+    price: 20,
+    originalPrice: 22.5,
+    imageurl: SEEDED_PHOTO,
+  });
+});
+
+test.each([
+  ['abc', 'Invalid format'],
+  ['', 'please enter valid price'],
+])('a price of "%s" shows "%s" and stores nothing', async (price, message) => {
+  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const app = await renderEditItem(owner, items[0]!);
+
+  fireEvent.changeText(field('price'), price);
+  await submit();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
+  expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({ price: 20 });
+});
+
+test('an item without a photo and no new one gets "select an image"', async () => {
+  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const item = items[0]!;
+  item.imageurl = null;
+  const app = await renderEditItem(owner, item);
+
+  await submit();
+  expect(screen.getByText('select an image')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
+});
