@@ -86,8 +86,13 @@ async function twoShopCart() {
     { shop: dairy, item: 'item-b', name: 'Paneer', price: 10, count: 2 },
   ];
   const app = await renderCart(person.device, person.uid, rows);
-  await screen.findByText('Fruit Corner');
-  await screen.findByText('Dairy Point');
+  await act(() =>
+    eventually(
+      () =>
+        screen.queryByText('Fruit Corner') !== null && screen.queryByText('Dairy Point') !== null,
+      'both shop names',
+    ),
+  );
   return { ...person, app, fruit, dairy };
 }
 
@@ -174,7 +179,10 @@ test('an empty cart shows no rows and an empty bottom bar', async () => {
 describe('checkout', () => {
   test('writes one order of the selected shop and opens the orders screen', async () => {
     const { app, device, uid, fruit, dairy } = await twoShopCart();
-    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+      await settle();
+    });
     expect(app.routeNames()).toEqual(['test', '/orders']);
 
     const [order] = await nextValue(
