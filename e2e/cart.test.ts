@@ -152,7 +152,7 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
 
   // The ordered rows have left the cart; the strip is empty.
   await page.goto(`${stack.url}/cart`);
-  await visibleText(page, 'APP_NAME').waitFor();
+  await visibleText(page, 'Nearcart').waitFor();
   assert.equal(await shopButton(page, 'Dairy Point').count(), 0);
   assert.equal(await visibleText(page, 'Total price :').count(), 0);
   await screenshot(page, 'cart-empty');

@@ -116,7 +116,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; errors: E
 async function openOrders(page: Page, email: string, password: string): Promise<void> {
   await signIn(page, stack, email, password);
   await page.goto(`${stack.url}/orders`);
-  await page.getByText('APP_NAME', { exact: true }).waitFor();
+  await page.getByText('Nearcart', { exact: true }).waitFor();
 }
 
 async function settledScreenshot(page: Page, name: string): Promise<void> {

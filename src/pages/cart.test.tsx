@@ -99,7 +99,7 @@ async function twoShopCart() {
 describe('a cart with items of two shops', () => {
   test('shows a button per shop, the first selected, with its rows and total', async () => {
     await twoShopCart();
-    expect(screen.getByText('APP_NAME')).toBeTruthy();
+    expect(screen.getByText('Nearcart')).toBeTruthy();
     expect(shopButton('Fruit Corner', { selected: true })).toBeTruthy();
     expect(shopButton('Dairy Point', { selected: false })).toBeTruthy();
     expect(screen.getByText('Mangoes')).toBeTruthy();
@@ -171,7 +171,7 @@ describe('a tile', () => {
 test('an empty cart shows no rows and an empty bottom bar', async () => {
   const { device, uid } = await customer();
   await renderCart(device, uid, []);
-  expect(screen.getByText('APP_NAME')).toBeTruthy();
+  expect(screen.getByText('Nearcart')).toBeTruthy();
   expect(screen.queryByText('Total price : ')).toBeNull();
   expect(screen.queryByRole('button', { name: 'checkout' })).toBeNull();
 });

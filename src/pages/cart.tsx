@@ -31,6 +31,7 @@ import { DrawerScreen } from '../widgets/drawer';
 import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
 import { useStream } from '../widgets/useStream';
 
+import { appName } from './appName';
 import type { RouteParams } from './routes';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
@@ -126,7 +127,7 @@ export function CartPage() {
   const shopRows = rows.value.filter((row) => row.shop === selected);
 
   return (
-    <DrawerScreen title="APP_NAME" actions={<BinAction onPress={deleteSelected} />}>
+    <DrawerScreen title={appName} actions={<BinAction onPress={deleteSelected} />}>
       <FlatList<StoredOrderitem>
         data={shopRows}
         keyExtractor={(row) => row.menuitemid}

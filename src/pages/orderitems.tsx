@@ -9,6 +9,7 @@ import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { useStream } from '../widgets/useStream';
 
+import { appName } from './appName';
 import type { ScreenProps } from './routes';
 
 /** The lines of one order, live, in the order the store delivers them. */
@@ -22,7 +23,7 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
 
   if (lines === undefined) return <LoadingDrawerPage />;
   return (
-    <DrawerScreen title="APP_NAME" actions={<CartIcon />}>
+    <DrawerScreen title={appName} actions={<CartIcon />}>
       <FlatList
         data={lines}
         keyExtractor={lineKey}

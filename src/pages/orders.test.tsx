@@ -110,7 +110,7 @@ function shownTexts(): string[] {
 /** The texts of the top screen's list: between its app bar and its drawer's "Hello" header. */
 function tileTexts(): string[] {
   const texts = shownTexts();
-  const list = texts.slice(texts.lastIndexOf('APP_NAME') + 1);
+  const list = texts.slice(texts.lastIndexOf('Nearcart') + 1);
   return list.slice(
     0,
     list.findIndex((text) => text.startsWith('Hello ')),
@@ -121,7 +121,7 @@ function tileTexts(): string[] {
 async function openOrders(viewer: Person) {
   const app = renderInApp(<OrdersPage />, viewer.device);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  await screen.findByText('APP_NAME', {}, { timeout: 3000 });
+  await screen.findByText('Nearcart', {}, { timeout: 3000 });
   return app;
 }
 
@@ -257,7 +257,7 @@ describe('order items screen', () => {
     await openOrders(asha);
     fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
     await screen.findByLabelText('Loading');
-    await screen.findAllByText('APP_NAME');
+    await screen.findAllByText('Nearcart');
     expect(tileTexts()).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { Order_widget } from '../widgets/order_widget';
 import { useStream } from '../widgets/useStream';
 
+import { appName } from './appName';
+
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an
  * owner, their own for everyone else.
@@ -32,7 +34,7 @@ export function OrdersPage() {
 
   if (orders === undefined) return <LoadingDrawerPage />;
   return (
-    <DrawerScreen title="APP_NAME" actions={<CartIcon />}>
+    <DrawerScreen title={appName} actions={<CartIcon />}>
       <FlatList
         data={orders}
         keyExtractor={orderKey}
