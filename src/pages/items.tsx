@@ -122,6 +122,7 @@ function ShopItems({ shop, items }: { shop: Shop | null; items: Item[] }) {
         onScrollEndDrag={onScrollEndDrag}
         onMomentumScrollEnd={onMomentumScrollEnd}
         scrollEventThrottle={16}
+        maxToRenderPerBatch={20}
         style={styles.list}
       />
     </DrawerFrame>

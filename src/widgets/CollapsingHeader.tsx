@@ -141,6 +141,7 @@ export function CollapsingHeader({
   return (
     <View style={{ height }} pointerEvents="box-none">
       <Animated.View
+        role="banner"
         style={[
           styles.box,
           { height, backgroundColor: theme.colors.primary },

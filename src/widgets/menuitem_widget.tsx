@@ -118,7 +118,9 @@ export function MenuItem({ item }: MenuItemProps) {
         accessibilityLabel="Remove one"
         onPress={_decrementCount}
       />
-      <Text variant="titleMedium">{String(count)}</Text>
+      <Text variant="titleMedium" style={styles.count}>
+        {String(count)}
+      </Text>
       <IconButton
         icon="plus"
         iconColor={GREEN}
@@ -186,5 +188,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.6)',
   },
   counterButton: { width: 44, height: 44, margin: 0 },
+  count: { minWidth: 32, textAlign: 'center' },
   description: { color: BLUE, fontSize: 16, paddingHorizontal: 16, paddingTop: 8 },
 });
