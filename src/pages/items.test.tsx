@@ -233,8 +233,15 @@ describe('the item search', () => {
   });
 });
 
-describe('no selected shop', () => {
-  test('an empty list under a header that keeps its progress bar', async () => {
+describe('empty lists', () => {
+  test('a shop without items: its header over an empty list', async () => {
+    const shopId = await seededShop('Corner Store', []);
+    await renderItems(await customer(), shopId);
+    expect(screen.queryByLabelText('Loading shop')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
+  });
+
+  test('no selected shop: an empty list under a header that keeps its progress bar', async () => {
     const app = renderInApp(<ItemsPage />, (await customer()).device);
     await act(settle);
     expect(screen.getByLabelText('Loading shop')).toBeOnTheScreen();
