@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { signIn } from './harness/flows';
+import { photoFile, pickPhoto } from './harness/photos';
+import { seedAccount, type SeededAccount } from './harness/seed';
+import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
+import { startStack, type Stack } from './harness/stack';
+
+let stack: Stack;
+let browser: Browser;
+let shop: ShopWithItems;
+let customer: SeededAccount;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  shop = await seedShopWithItems(stack, {
+    shopName: 'Green Grocers',
+    ownerEmail: 'green.owner@example.com',
+    items: [],
+  });
+  customer = await seedAccount(stack, { email: 'meera@example.com', fullName: 'Meera Nair' });
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface NewItem {
+  name: string;
+  price: string;
+  originalPrice: string;
+  description: string;
+  colour: [number, number, number];
+}
+
+const newItems: NewItem[] = [
+  {
+    name: 'Basmati Rice',
+    price: '112.5',
+    originalPrice: '120',
+    description: 'Long grain',
+    colour: [240, 230, 200],
+  },
+  {
+    name: 'Toor Dal',
+    price: '20',
+    originalPrice: '22',
+    description: 'Split pigeon peas',
+    colour: [230, 180, 40],
+  },
+  {
+    name: 'Cooking Oil',
+    price: '150',
+    originalPrice: '160',
+    description: 'Sunflower, 1 l',
+    colour: [250, 210, 80],
+  },
+];
+
+/** What the page shows now: screens beneath on the stack stay in the page. */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function field(page: Page, label: string) {
+  return page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** The owner's tile of an item on the edit items screen. */
+function editTile(page: Page, name: string) {
+  return page.getByRole('group', { name, exact: true }).filter({ visible: true });
+}
+
+async function openEditItems(page: Page) {
+  await page.getByLabel('Open navigation menu').filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Edit Items', exact: true }).click();
+}
+
+/** The owner's item documents by name, as the back end holds them. */
+function storedItems() {
+  const result = stack.backend.documents.query(
+    { collection: `shops/${shop.owner.uid}/items` },
+    shop.owner.auth,
+  );
+  return new Map(result.docs.map((doc) => [String(doc.data.name), doc.data]));
+}
+
+async function addItem(page: Page, item: NewItem, index: number) {
+  await button(page, 'Add a new Item').click();
+  await shown(page, 'Add Photo').waitFor();
+  await field(page, 'Name').fill(item.name);
+  await field(page, 'price').fill(item.price);
+  await field(page, 'original price').fill(item.originalPrice);
+  await field(page, 'description').fill(item.description);
+  await pickPhoto(page, () => button(page, 'Gallery').click(), photoFile(item.name, item.colour));
+  await shown(page, 'Change Photo').waitFor();
+  if (index === 0) await screenshot(page, 'items-owner-add-item');
+  await button(page, 'Submit').click();
+  await page.waitForURL(`${stack.url}/items`);
+  await page.goBack();
+  await shown(page, 'Edit items').waitFor();
+  await editTile(page, item.name).waitFor();
+}
+
+test('an owner adds, edits and deletes items; a customer sees the list change live', async () => {
+  const started = Date.now();
+  const ownerContext = await browser.newContext();
+  const owner = await ownerContext.newPage();
+  const ownerErrors = pageErrors(owner);
+  const customerContext = await browser.newContext();
+  const buyer = await customerContext.newPage();
+  const buyerErrors = pageErrors(buyer);
+
+  await openItemsOf(buyer, stack, shop);
+  await signIn(buyer, stack, customer.email, customer.password);
+  await buyer.getByRole('heading', { name: /^Green Grocers/ }).waitFor();
+
+  await signIn(owner, stack, shop.owner.email, shop.owner.password);
+  await openEditItems(owner);
+  await shown(owner, 'Edit items').waitFor();
+  await screenshot(owner, 'items-owner-empty');
+
+  // Adding: each item is written with its photo and shows up on the customer's screen.
+  for (const [index, item] of newItems.entries()) await addItem(owner, item, index);
+  for (const item of newItems) await itemTile(buyer, item.name).waitFor();
+  await screenshot(owner, 'items-owner-list');
+  await screenshot(buyer, 'items-owner-customer-three');
+  const added = storedItems();
+  assert.deepEqual([...added.keys()].sort(), ['Basmati Rice', 'Cooking Oil', 'Toor Dal']);
+  for (const item of newItems) {
+    const stored = added.get(item.name)!;
+    assert.equal(stored.price, Number(item.price));
+    assert.equal(stored.shopid, null);
+    assert.match(
+      decodeURIComponent(String(stored.imageurl)),
+      new RegExp(`images/${item.name}\\d{13}`),
+    );
+    assert.equal((await fetch(String(stored.imageurl))).status, 200);
+  }
+
+  // Editing: the form shows 20 as 20.0; a new name, 12.50 and a new photo are stored.
+  const dal = added.get('Toor Dal')!;
+  await editTile(owner, 'Toor Dal').getByRole('button', { name: 'Edit', exact: true }).click();
+  await shown(owner, 'Oldimage').waitFor();
+  assert.equal(await field(owner, 'price').inputValue(), '20.0');
+  assert.equal(await field(owner, 'original price').inputValue(), '22.0');
+  await field(owner, 'Name').fill('Arhar Dal');
+  await field(owner, 'price').fill('12.50');
+  await pickPhoto(owner, () => button(owner, 'Gallery').click(), photoFile('new', [120, 60, 20]));
+  await shown(owner, 'new image added').waitFor();
+  await screenshot(owner, 'items-owner-edit-item');
+  await button(owner, 'Submit').click();
+  await editTile(owner, 'Arhar Dal').waitFor();
+  await itemTile(buyer, 'Arhar Dal').getByText('12.5', { exact: true }).waitFor();
+  await itemTile(buyer, 'Toor Dal').waitFor({ state: 'detached' });
+  const edited = storedItems().get('Arhar Dal')!;
+  assert.equal(edited.id, dal.id);
+  assert.equal(edited.price, 12.5);
+  assert.equal(edited.originalPrice, 22);
+  assert.notEqual(edited.imageurl, dal.imageurl);
+  assert.match(decodeURIComponent(String(edited.imageurl)), /images\/Arhar Dal\d{13}/);
+  assert.equal((await fetch(String(edited.imageurl))).status, 200);
+  await screenshot(buyer, 'items-owner-customer-edited');
+
+  // Deleting: "No" keeps the item, "Yes" removes it from both screens.
+  const alert = owner.getByRole('dialog', { name: 'Alert' });
+  const askToDelete = async () => {
+    await editTile(owner, 'Cooking Oil').getByRole('button', { name: 'Delete' }).click();
+    await alert.getByText('Do you really Want to remove', { exact: true }).waitFor();
+  };
+  await askToDelete();
+  await screenshot(owner, 'items-owner-delete-alert');
+  await alert.getByRole('button', { name: 'No', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  assert.ok(storedItems().has('Cooking Oil'));
+  await editTile(owner, 'Cooking Oil').waitFor();
+
+  await askToDelete();
+  await alert.getByRole('button', { name: 'Yes', exact: true }).click();
+  await editTile(owner, 'Cooking Oil').waitFor({ state: 'detached' });
+  await itemTile(buyer, 'Cooking Oil').waitFor({ state: 'detached' });
+  assert.deepEqual([...storedItems().keys()].sort(), ['Arhar Dal', 'Basmati Rice']);
+  await screenshot(owner, 'items-owner-after-delete');
+  await screenshot(buyer, 'items-owner-customer-after-delete');
+
+  assert.deepEqual(ownerErrors, []);
+  assert.deepEqual(buyerErrors, []);
+  console.log(`items-owner journey: ${Date.now() - started} ms`);
+  await ownerContext.close();
+  await customerContext.close();
+});
+
+test('an owner without a shop is told so and gets the items screen', async () => {
+  const owner = await seedAccount(stack, {
+    email: 'no.shop@example.com',
+    fullName: 'Kiran Shah',
+    userRole: 'owner',
+  });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+
+  await signIn(page, stack, owner.email, owner.password);
+  await openEditItems(page);
+  await shown(page, "you don't had a shop registered").waitFor();
+  await page.waitForURL(`${stack.url}/items`);
+  await screenshot(page, 'items-owner-no-shop');
+  await page.goBack();
+  await shown(page, 'Edit items').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
