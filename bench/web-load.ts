@@ -79,7 +79,8 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-function exportWhenMissing(): void {
+/** Makes the e2e web build when it is not there. */
+export function exportWhenMissing(): void {
   if (fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) return;
   console.log(`no web build in ${E2E_WEB_DIR}: npm run export:e2e`);
   const result = spawnSync('npm', ['run', 'export:e2e'], { stdio: 'inherit' });

@@ -21,8 +21,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-e2e-'));
+/** `dataDir` (an empty one when not given) is removed on close. */
+export async function startStack(
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-e2e-')),
+): Promise<Stack> {
   const url = E2E_BACKEND_URL.origin;
   const backend = createBackend({ dataDir, publicUrl: url, accounts: { log: () => {} } });
   const app: FastifyInstance = createHttpApp(backend, { webOrigins: [], webDir: E2E_WEB_DIR });
