@@ -51,6 +51,19 @@ const SHOPS: ShopFixture[] = [
 ];
 const NEAREST_FIRST = ['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET'];
 
+// Counts the page's position requests that the browser refused (a string, so that nothing of
+// the TypeScript transform ends up in the page).
+const COUNT_REFUSALS = `(() => {
+  const geolocation = navigator.geolocation;
+  const ask = geolocation.getCurrentPosition.bind(geolocation);
+  window.refusedPositions = 0;
+  geolocation.getCurrentPosition = (found, failed, options) =>
+    ask(found, (error) => {
+      if (error.code === error.PERMISSION_DENIED) window.refusedPositions += 1;
+      failed?.(error);
+    }, options);
+})()`;
+
 let stack: Stack;
 let browser: Browser;
 let customers = 0;
@@ -119,18 +132,9 @@ test('without a position: the radius slider, and a refused position keeps the pa
   assert.equal(Math.trunc(moved.max), 55);
   await screenshot(page, 'shops-no-position-radius-45');
 
+  await page.evaluate(COUNT_REFUSALS);
   await page.getByRole('button', { name: 'Fetch shops' }).click();
-  // The app asked first; once the browser has refused this later request, it has refused the app's.
-  const answer = await page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          () => resolve('position'),
-          (error) => resolve(`refused ${error.code}`),
-        ),
-      ),
-  );
-  assert.equal(answer, 'refused 1');
+  await page.waitForFunction('window.refusedPositions === 1');
   await shown(page, 'radius:-45 km').waitFor();
   assert.equal(await shown(page, 'Shops').count(), 0);
   await close(context, errors);
