@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import type { Shop } from '../models/shop';
@@ -24,6 +24,9 @@ const PinCodeWidget = pinCodeWidget;
 
 const AMBER = '#FFC107';
 const GREEN = '#4CAF50';
+
+// The web shows a one-line label without its runs of blanks; "Update Location  again" keeps both.
+const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 export const SERVICE_OFF = 'please enable location service in you device';
 export const NO_ADDRESS = 'No address was found for this position';
@@ -126,7 +129,7 @@ export function Location({ shop }: { shop: Shop }) {
       buttonColor={AMBER}
       textColor="white"
       contentStyle={styles.buttonContent}
-      labelStyle={styles.fetchLabel}
+      labelStyle={[styles.fetchLabel, keepBlanks]}
       onPress={() => start('_getCurrentLocation', _getCurrentLocation())}
     >
       {text}

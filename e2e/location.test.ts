@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { eventually } from '../src/test-utils/backend';
+import { SHOP_DOCUMENT_KEYS } from '../src/test-utils/document-keys';
+
+import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { signIn } from './harness/flows';
+import { grantGeolocation } from './harness/geolocation';
+import { photoFile, pickPhoto } from './harness/photos';
+import { readDocument, seedAccount } from './harness/seed';
+import { startStack, type Stack } from './harness/stack';
+
+const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
+const UPDATE = 'Update Location  again';
+/** Lets transitions and message bars finish before a screenshot. */
+const SETTLE_MS = 400;
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await screenshot(page, name);
+}
+
+/** The element showing exactly `text` on the screen in front (covered screens stay in the page). */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function textbox(page: Page, name: string) {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await button(page, 'Open navigation menu').click();
+}
+
+/** Fills the registration form with a photo and presses Next; the location screen follows. */
+async function registerBasics(page: Page): Promise<void> {
+  await openDrawer(page);
+  await shown(page, 'Register your shop').click();
+  await page.waitForURL(`${stack.url}/register`);
+  await textbox(page, 'Shop Name').fill('Sai Provisions');
+  await textbox(page, 'Owner Name').fill('Asha Rao');
+  await textbox(page, 'Phone Number').fill('9876543210');
+  await textbox(page, 'Email').fill('sai@example.com');
+  await textbox(page, 'Tell something about your shop').fill('Rice, dal and vegetables');
+  await pickPhoto(page, () => button(page, 'Gallery').click(), photoFile('sai-provisions'));
+  await shown(page, 'Change Photo').waitFor();
+  await button(page, 'Next').click();
+  await shown(page, 'Location').waitFor();
+}
+
+test('an owner takes the position, gets the offline address, submits and, after a new start, has the owner entries', async () => {
+  const owner = await seedAccount(stack, { email: 'location-owner@example.com', fullName: 'Asha' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await grantGeolocation(context, stack.url, BANGALORE);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await signIn(page, stack, owner.email, owner.password);
+
+  await registerBasics(page);
+  assert.equal(await textbox(page, 'Adress Lane1').count(), 0);
+  await settledScreenshot(page, 'location-get');
+
+  await button(page, 'Get location').click();
+  await shown(page, UPDATE).waitFor();
+  assert.equal(await shown(page, UPDATE).textContent(), UPDATE);
+  const pincode = await textbox(page, 'pincode').inputValue();
+  assert.match(pincode, /^560\d{3}$/);
+  assert.match(await textbox(page, 'district,state').inputValue(), /, Karnataka$/);
+  assert.notEqual(await textbox(page, 'Adress Lane1').inputValue(), '');
+  assert.notEqual(await textbox(page, 'Adress Lane2').inputValue(), '');
+  await settledScreenshot(page, 'location-address');
+
+  await textbox(page, 'pincode').fill('abcdef');
+  await button(page, 'SUBMIT').click();
+  await shown(page, 'Invalid format').waitFor();
+  await settledScreenshot(page, 'location-invalid-pincode');
+
+  await textbox(page, 'pincode').fill(pincode);
+  await textbox(page, 'Adress Lane1').fill('12 Main Road');
+  await button(page, 'SUBMIT').click();
+  await page.waitForURL(`${stack.url}/shops`);
+  await button(page, 'Fetch shops').waitFor();
+
+  const shop = readDocument(stack, `shops/${owner.uid}`, owner.auth);
+  assert.ok(shop);
+  assert.deepEqual(Object.keys(shop), SHOP_DOCUMENT_KEYS);
+  assert.equal(shop.accepted, false);
+  assert.equal(shop.address1, '12 Main Road');
+  assert.equal(shop.pincode, Number(pincode));
+  assert.equal(shop.latitude, BANGALORE.latitude);
+  assert.equal(shop.phoneNumber, '+919876543210');
+  assert.equal((shop.location as { geohash?: unknown }).geohash, 'tdr1v9qtj');
+  await eventually(
+    () => readDocument(stack, `users/${owner.uid}`, owner.auth)?.userRole === 'owner',
+    'the owner role',
+  );
+
+  // The next start reads the role from the cached profile, rewritten after the role changed.
+  await page.waitForFunction(() => localStorage.getItem('role')?.includes('"owner"') ?? false);
+  // A new start opens the hub, which loads the person (a reload of "/shops" would skip it).
+  await page.goto(stack.url);
+  await button(page, 'Fetch shops').waitFor();
+  await openDrawer(page);
+  await shown(page, 'Edit your shop').waitFor();
+  await shown(page, 'Edit Items').waitFor();
+  assert.equal(await shown(page, 'Register your shop').count(), 0);
+  await settledScreenshot(page, 'location-owner-drawer');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
