@@ -66,11 +66,6 @@ export function CartPage() {
   const showMessage = useMessageBar();
   const userid = user.id;
 
-  // A page opened by its address restores the signed-in account first.
-  useEffect(() => {
-    if (userid === null) user.isLogged();
-  }, [user, userid]);
-
   const rows = useStream(() => (userid === null ? null : cart.fromf(userid)), [cart, userid]);
   const shopids = useStream(
     () => (userid === null ? null : cart.updateShops(userid)),

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { FlatList } from 'react-native';
 
 import { getOwnerOrders, getUserOrders, type Order } from '../models/orders';
@@ -20,11 +19,6 @@ export function OrdersPage() {
   const registry = useRegistry();
   const user = useModel(User);
   const { id, userRole } = user;
-
-  useEffect(() => {
-    // Opened by its address, the screen is the first to ask who is signed in.
-    user.isLogged();
-  }, [user]);
 
   const { value: orders } = useStream(() => {
     if (id === null) return null;

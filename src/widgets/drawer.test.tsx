@@ -225,3 +225,18 @@ describe('radius slider', () => {
     expect(await device.preferences.getDouble('radius')).toBeNull();
   });
 });
+
+test('a main screen opened by its address fills the signed-in user itself', async () => {
+  const { device } = await personDevice({ name: 'Asha Rao', role: 'owner' });
+  const app = renderInApp(
+    <DrawerScreen title="Main">
+      <Text>Body</Text>
+    </DrawerScreen>,
+    device,
+  );
+  await act(settle);
+  expect(app.registry.get(User).id).not.toBeNull();
+  fireEvent.press(menuButton());
+  expect(await screen.findByText('Hello Asha Rao')).toBeTruthy();
+  expect(screen.getByText('Edit Items')).toBeTruthy();
+});

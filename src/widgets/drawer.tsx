@@ -14,6 +14,7 @@ import { User } from '../models/user';
 import type { RouteName, RouteParams } from '../pages/routes';
 
 import { useMessageBar } from './MessageBar';
+import { useRestoredUser } from './useRestoredUser';
 
 interface DrawerControl {
   open: boolean;
@@ -31,6 +32,7 @@ function useDrawerControl(): DrawerControl {
 
 /** A main screen's own drawer around `children`, which hold the `DrawerMenuAction`. */
 export function DrawerFrame({ children }: { children: ReactNode }) {
+  useRestoredUser();
   const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const control = useMemo<DrawerControl>(
