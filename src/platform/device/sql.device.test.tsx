@@ -65,7 +65,11 @@ test('user_version and a failed statement go through the queue like the rest', a
   const db = await createDeviceSqlOpener().open('db.sqlite');
   const failed = db.run('INSERT INTO missing VALUES (?)', [1]);
   void db.exec('PRAGMA user_version = 2');
-  await expect(failed).rejects.toThrow(/missing/);
+  // A jest worker that loaded better-sqlite3 for an earlier test file hands out errors of that
+  // file's realm, which toThrow does not take for errors: match the message instead.
+  await expect(failed).rejects.toMatchObject({
+    message: expect.stringMatching(/no such table: missing/),
+  });
   await expect(db.all('PRAGMA user_version')).resolves.toEqual([{ user_version: 2 }]);
 });
 
