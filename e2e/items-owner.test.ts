@@ -5,6 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
+import {
+  addItem,
+  button,
+  editTile,
+  openEditItems,
+  shown,
+  textbox as field,
+  type NewItem,
+} from './harness/owner-screens';
 import { photoFile, pickPhoto } from './harness/photos';
 import { seedAccount, type SeededAccount } from './harness/seed';
 import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
@@ -30,14 +39,6 @@ after(async () => {
   await stack?.close();
 });
 
-interface NewItem {
-  name: string;
-  price: string;
-  originalPrice: string;
-  description: string;
-  colour: [number, number, number];
-}
-
 const newItems: NewItem[] = [
   {
     name: 'Basmati Rice',
@@ -62,29 +63,6 @@ const newItems: NewItem[] = [
   },
 ];
 
-/** What the page shows now: screens beneath on the stack stay in the page. */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-/** The owner's tile of an item on the edit items screen. */
-function editTile(page: Page, name: string) {
-  return page.getByRole('group', { name, exact: true }).filter({ visible: true });
-}
-
-async function openEditItems(page: Page) {
-  await page.getByLabel('Open navigation menu').filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Edit Items', exact: true }).click();
-}
-
 /** The owner's item documents by name, as the back end holds them. */
 function storedItems() {
   const result = stack.backend.documents.query(
@@ -92,23 +70,6 @@ function storedItems() {
     shop.owner.auth,
   );
   return new Map(result.docs.map((doc) => [String(doc.data.name), doc.data]));
-}
-
-async function addItem(page: Page, item: NewItem, index: number) {
-  await button(page, 'Add a new Item').click();
-  await shown(page, 'Add Photo').waitFor();
-  await field(page, 'Name').fill(item.name);
-  await field(page, 'price').fill(item.price);
-  await field(page, 'original price').fill(item.originalPrice);
-  await field(page, 'description').fill(item.description);
-  await pickPhoto(page, () => button(page, 'Gallery').click(), photoFile(item.name, item.colour));
-  await shown(page, 'Change Photo').waitFor();
-  if (index === 0) await screenshot(page, 'items-owner-add-item');
-  await button(page, 'Submit').click();
-  await page.waitForURL(`${stack.url}/items`);
-  await page.goBack();
-  await shown(page, 'Edit items').waitFor();
-  await editTile(page, item.name).waitFor();
 }
 
 test('an owner adds, edits and deletes items; a customer sees the list change live', async () => {
@@ -130,7 +91,10 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
   await screenshot(owner, 'items-owner-empty');
 
   // Adding: each item is written with its photo and shows up on the customer's screen.
-  for (const [index, item] of newItems.entries()) await addItem(owner, item, index);
+  const formShot = (page: Page) => screenshot(page, 'items-owner-add-item');
+  for (const [index, item] of newItems.entries()) {
+    await addItem(owner, stack, item, index === 0 ? formShot : undefined);
+  }
   for (const item of newItems) await itemTile(buyer, item.name).waitFor();
   await screenshot(owner, 'items-owner-list');
   await screenshot(buyer, 'items-owner-customer-three');

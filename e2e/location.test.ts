@@ -9,12 +9,28 @@ import { SHOP_DOCUMENT_KEYS } from '../src/test-utils/document-keys';
 import { launchBrowser, pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
-import { photoFile, pickPhoto } from './harness/photos';
+import {
+  button,
+  getLocation,
+  openDrawer,
+  registerBasics,
+  restartAsOwner,
+  shown,
+  textbox,
+  UPDATE_LOCATION,
+} from './harness/owner-screens';
+import { photoFile } from './harness/photos';
 import { readDocument, seedAccount } from './harness/seed';
 import { startStack, type Stack } from './harness/stack';
 
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
-const UPDATE = 'Update Location  again';
+const SHOP = {
+  shopName: 'Sai Provisions',
+  ownerName: 'Asha Rao',
+  phoneNumber: '9876543210',
+  email: 'sai@example.com',
+  description: 'Rice, dal and vegetables',
+};
 /** Lets transitions and message bars finish before a screenshot. */
 const SETTLE_MS = 400;
 
@@ -35,39 +51,6 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** The element showing exactly `text` on the screen in front (covered screens stay in the page). */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function textbox(page: Page, name: string) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await button(page, 'Open navigation menu').click();
-}
-
-/** Fills the registration form with a photo and presses Next; the location screen follows. */
-async function registerBasics(page: Page): Promise<void> {
-  await openDrawer(page);
-  await shown(page, 'Register your shop').click();
-  await page.waitForURL(`${stack.url}/register`);
-  await textbox(page, 'Shop Name').fill('Sai Provisions');
-  await textbox(page, 'Owner Name').fill('Asha Rao');
-  await textbox(page, 'Phone Number').fill('9876543210');
-  await textbox(page, 'Email').fill('sai@example.com');
-  await textbox(page, 'Tell something about your shop').fill('Rice, dal and vegetables');
-  await pickPhoto(page, () => button(page, 'Gallery').click(), photoFile('sai-provisions'));
-  await shown(page, 'Change Photo').waitFor();
-  await button(page, 'Next').click();
-  await shown(page, 'Location').waitFor();
-}
-
 test('an owner takes the position, gets the offline address, submits and, after a new start, has the owner entries', async () => {
   const owner = await seedAccount(stack, { email: 'location-owner@example.com', fullName: 'Asha' });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -76,13 +59,12 @@ test('an owner takes the position, gets the offline address, submits and, after 
   const errors = pageErrors(page);
   await signIn(page, stack, owner.email, owner.password);
 
-  await registerBasics(page);
+  await registerBasics(page, stack, SHOP, photoFile('sai-provisions'));
   assert.equal(await textbox(page, 'Adress Lane1').count(), 0);
   await settledScreenshot(page, 'location-get');
 
-  await button(page, 'Get location').click();
-  await shown(page, UPDATE).waitFor();
-  assert.equal(await shown(page, UPDATE).textContent(), UPDATE);
+  await getLocation(page);
+  assert.equal(await shown(page, UPDATE_LOCATION).textContent(), UPDATE_LOCATION);
   const pincode = await textbox(page, 'pincode').inputValue();
   assert.match(pincode, /^560\d{3}$/);
   assert.match(await textbox(page, 'district,state').inputValue(), /, Karnataka$/);
@@ -115,11 +97,7 @@ test('an owner takes the position, gets the offline address, submits and, after 
     'the owner role',
   );
 
-  // The next start reads the role from the cached profile, rewritten after the role changed.
-  await page.waitForFunction(() => localStorage.getItem('role')?.includes('"owner"') ?? false);
-  // A new start opens the hub, which loads the person (a reload of "/shops" would skip it).
-  await page.goto(stack.url);
-  await button(page, 'Fetch shops').waitFor();
+  await restartAsOwner(page, stack);
   await openDrawer(page);
   await shown(page, 'Edit your shop').waitFor();
   await shown(page, 'Edit Items').waitFor();
