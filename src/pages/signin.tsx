@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import { DescriptionText } from '../widgets/DescriptionText';
-import { Form, useForm, useTextValueHolder } from '../widgets/form';
+import { AccountFormPage } from '../widgets/AccountFormPage';
+import { useForm, useTextValueHolder } from '../widgets/form';
 import { ForwardButton } from '../widgets/ForwardButton';
 import { GoogleSignInSection } from '../widgets/GoogleSignInSection';
 import { InfoDialog, LineGap, MailedAddress } from '../widgets/InfoDialog';
@@ -19,18 +19,8 @@ import { checkEmail } from '../widgets/validators';
 
 import type { RouteParams } from './routes';
 
-/** The sign-in screen: a page without an app bar. */
+/** The sign-in screen: e-mail sign-in, password reset, Google sign-in and the way to sign up. */
 export function SignInPage() {
-  const { colors } = useTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <SignIn />
-    </View>
-  );
-}
-
-/** E-mail sign-in, password reset, Google sign-in and the way to sign up. */
-export function SignIn() {
   const email = useTextValueHolder();
   const password = useTextValueHolder();
   // Never validated: the sign-in acts on the texts as typed.
@@ -72,14 +62,16 @@ export function SignIn() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Form handle={form}>
-        <DescriptionText text="Sign In" />
-        <View style={styles.fields}>
+    <AccountFormPage
+      title="Sign In"
+      form={form}
+      fields={
+        <>
           <TextFieldWidgetWithValidation name="Email" holder={email} />
           <TextFieldWidgetWithValidation name="password" holder={password} obscure />
-        </View>
-      </Form>
+        </>
+      }
+    >
       <ForwardButton
         text="Sign In"
         onPress={() => start('sign-in', _signInWithEmailAndPassword())}
@@ -99,14 +91,11 @@ export function SignIn() {
         <LineGap />
         <Text variant="bodyLarge">With further steps please check your email</Text>
       </InfoDialog>
-    </ScrollView>
+    </AccountFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { paddingBottom: 40 },
-  fields: { marginTop: 32 },
   resetRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   reset: { fontSize: 20, lineHeight: 26 },
   target: { minHeight: 44 },

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import { DescriptionText } from '../widgets/DescriptionText';
-import { Form, useForm, useTextValueHolder } from '../widgets/form';
+import { AccountFormPage } from '../widgets/AccountFormPage';
+import { useForm, useTextValueHolder } from '../widgets/form';
 import { ForwardButton } from '../widgets/ForwardButton';
 import { GoogleSignInSection } from '../widgets/GoogleSignInSection';
 import { InfoDialog, LineGap, MailedAddress } from '../widgets/InfoDialog';
@@ -14,18 +14,8 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { RedirectPage } from '../widgets/RedirectPage';
 import { TextFieldWidgetWithValidation } from '../widgets/TextFieldWidget';
 
-/** The sign-up screen: a page without an app bar. */
+/** The sign-up screen: creates an e-mail account with its user document, then sends the person to sign in. */
 export function SignUpPage() {
-  const { colors } = useTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <SignUp />
-    </View>
-  );
-}
-
-/** Creates an e-mail account with its user document, then sends the person to sign in. */
-export function SignUp() {
   const form = useForm();
   const email = useTextValueHolder();
   const password = useTextValueHolder();
@@ -59,15 +49,17 @@ export function SignUp() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Form handle={form}>
-        <DescriptionText text="Sign Up" />
-        <View style={styles.fields}>
+    <AccountFormPage
+      title="Sign Up"
+      form={form}
+      fields={
+        <>
           <TextFieldWidgetWithValidation name="Full Name" holder={fullName} />
           <TextFieldWidgetWithValidation name="Email" holder={email} />
           <TextFieldWidgetWithValidation name="password" holder={password} obscure />
-        </View>
-      </Form>
+        </>
+      }
+    >
       {busy ? (
         <ActivityIndicator style={styles.busy} accessibilityLabel="Signing up" />
       ) : (
@@ -81,13 +73,10 @@ export function SignUp() {
         <MailedAddress email={dialogEmail ?? ''} />
         <Text variant="bodyLarge">Please verify and SignIn</Text>
       </InfoDialog>
-    </ScrollView>
+    </AccountFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { paddingBottom: 40 },
-  fields: { marginTop: 32 },
   busy: { alignSelf: 'center', marginVertical: 8, height: 50 },
 });

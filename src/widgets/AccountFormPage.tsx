@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { DescriptionText } from './DescriptionText';
+import { Form, type FormHandle } from './form';
+
+interface AccountFormPageProps {
+  title: string;
+  form: FormHandle;
+  /** The text fields under the heading. */
+  fields: ReactNode;
+  /** What follows the fields: buttons, links and dialogs. */
+  children: ReactNode;
+}
+
+/** An account page without an app bar: heading and fields, then the rest, in one scrolling column. */
+export function AccountFormPage({ title, form, fields, children }: AccountFormPageProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Form handle={form}>
+          <DescriptionText text={title} />
+          <View style={styles.fields}>{fields}</View>
+        </Form>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingBottom: 40 },
+  fields: { marginTop: 32 },
+});
