@@ -1,42 +1,24 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import type { StoredOrderitem } from '../database/orderitem';
 import { formatAmount } from '../models/amount';
 import { CartModel } from '../models/cart';
-import { start } from '../models/started';
 import { useModel } from '../models/useModel';
+
+import { useCartCount } from './useCartCount';
 
 export interface CartItemProps {
   row: StoredOrderitem;
   userid: string;
 }
 
-/** The count of the row as the store holds it, read again after every change of the cart. */
-function useRowCount(cart: CartModel, menuitemid: string, userid: string): number {
-  const [count, setCount] = useState(0);
-  const changes = cart.version;
-  useEffect(() => {
-    let shown = true;
-    const getCount = async () => {
-      const stored = await cart.getcount(menuitemid, userid);
-      if (shown) setCount(stored);
-    };
-    start('getCount', getCount());
-    return () => {
-      shown = false;
-    };
-  }, [cart, menuitemid, userid, changes]);
-  return count;
-}
-
 /** One cart row: photo, name, the row's amount and the controls that change its count. */
 export function CartItem({ row, userid }: CartItemProps) {
   const cart = useModel(CartModel);
   const { width } = useWindowDimensions();
-  const count = useRowCount(cart, row.menuitemid, userid);
+  const count = useCartCount(cart, row.menuitemid, userid);
 
   const _incrementCount = () => cart.incrementitem(row.menuitemid, count, userid);
   const _decrementCount = () => cart.decrementitem(row.menuitemid, count, userid);

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -7,9 +7,10 @@ import { formatAmount } from '../models/amount';
 import { CartModel } from '../models/cart';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+
+import { useCartCount } from './useCartCount';
 
 const RED = '#C62828';
 const GREEN = '#2E7D32';
@@ -23,28 +24,6 @@ export interface MenuItemProps {
 
 function amountText(value: number | null): string {
   return value === null ? '' : formatAmount(value);
-}
-
-/**
- * The signed-in user's count of the item in the cart, read when the tile is shown and again
- * after every change of the cart; an answer that arrives after the tile has gone is dropped.
- */
-function useCartCount(cart: CartModel, itemid: string | null, userid: string | null): number {
-  const [count, setCount] = useState(0);
-  const changes = cart.version;
-  useEffect(() => {
-    if (itemid === null || userid === null) return;
-    let shown = true;
-    const getCount = async () => {
-      const stored = await cart.getcount(itemid, userid);
-      if (shown) setCount(stored);
-    };
-    start('getCount', getCount());
-    return () => {
-      shown = false;
-    };
-  }, [cart, itemid, userid, changes]);
-  return count;
 }
 
 /** The item's photo, a spinner until it has loaded; from the memory and disk cache. */
