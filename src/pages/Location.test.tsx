@@ -20,9 +20,8 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
+  setUpTestBackend,
   type AppRender,
-  type TestBackend,
 } from '../test-utils/render';
 
 import { NO_ADDRESS, SERVICE_OFF } from './Location';
@@ -31,19 +30,14 @@ const BANGALORE: Position = { latitude: 12.9716, longitude: 77.5946 };
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245 };
 const UPDATE = 'Update Location  again';
 
-let test_: TestBackend;
+const test_ = setUpTestBackend();
 let owners = 0;
-
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
 
 /** A signed-in person with a user document, the basics of a shop set, standing at `at`. */
 async function ownerDevice(at: Position = BANGALORE) {
   owners += 1;
   const email = `location-owner${owners}@example.com`;
-  const device = await googleDevice(test_, email);
+  const device = await googleDevice(test_(), email);
   const account = await device.accounts.currentAccount();
   const uid = account?.uid ?? '';
   await device.documents.set(`users/${uid}`, {
@@ -144,7 +138,7 @@ function failingShopWrites(documents: DocumentStore): DocumentStore {
 
 /** A document as its owner may read it at the back end; null when there is none. */
 function stored(path: string, auth: AuthContext) {
-  return test_.backend.documents.get(path, auth).data;
+  return test_().backend.documents.get(path, auth).data;
 }
 
 function storedRole(auth: AuthContext): unknown {

@@ -5,21 +5,9 @@ import {
   storedItems,
   type Owner,
 } from '../test-utils/owner';
-import {
-  act,
-  fireEvent,
-  screen,
-  settle,
-  startTestBackend,
-  waitFor,
-  type TestBackend,
-} from '../test-utils/render';
+import { act, fireEvent, screen, settle, setUpTestBackend, waitFor } from '../test-utils/render';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 /** The add item form pushed over the edit items screen. */
 function renderAddItem(owner: Owner) {
@@ -46,7 +34,7 @@ async function submit() {
 }
 
 test('Submit with nothing filled shows the four field messages and "select an image"', async () => {
-  const { owner } = await ownerWithShop(test_, []);
+  const { owner } = await ownerWithShop(test_(), []);
   await renderAddItem(owner);
 
   await submit();
@@ -64,7 +52,7 @@ test('Submit with nothing filled shows the four field messages and "select an im
 });
 
 test('valid fields without a photo show only "select an image"', async () => {
-  const { owner } = await ownerWithShop(test_, []);
+  const { owner } = await ownerWithShop(test_(), []);
   await renderAddItem(owner);
 
   fill('Toor Dal', '20', '25', 'Split pigeon peas');
@@ -75,7 +63,7 @@ test('valid fields without a photo show only "select an image"', async () => {
 });
 
 test('an item is written with its photo, "shopid" null and "updatedat"; the items screen replaces the form', async () => {
-  const { owner } = await ownerWithShop(test_, []);
+  const { owner } = await ownerWithShop(test_(), []);
   const app = await renderAddItem(owner);
 
   nextPickedPhoto(owner, 'dal');
@@ -101,7 +89,7 @@ test('an item is written with its photo, "shopid" null and "updatedat"; the item
 });
 
 test('an upload that fails after its start brings Submit back and writes nothing', async () => {
-  const { owner } = await ownerWithShop(test_, []);
+  const { owner } = await ownerWithShop(test_(), []);
   await renderAddItem(owner);
 
   owner.device.photos.next({ uri: '/nowhere/gone.png', type: 'image/png' });

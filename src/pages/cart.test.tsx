@@ -10,18 +10,13 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
+  setUpTestBackend,
   type AppRender,
-  type TestBackend,
 } from '../test-utils/render';
 
 import { CartPage, NOTHING_TO_ORDER } from './cart';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 let people = 0;
 const PHOTO = 'http://127.0.0.1/photo.png';
@@ -29,7 +24,7 @@ const PHOTO = 'http://127.0.0.1/photo.png';
 /** An owner's shop document, named by the owner's user id. */
 async function shop(shopName: string): Promise<string> {
   people += 1;
-  const owner = await googleDevice(test_, `owner${people}@example.com`);
+  const owner = await googleDevice(test_(), `owner${people}@example.com`);
   const account = await owner.accounts.currentAccount();
   const uid = account!.uid;
   await owner.documents.set(`shops/${uid}`, { shopName, userid: uid, accepted: false });
@@ -47,7 +42,7 @@ interface Row {
 /** A signed-in customer's device and user id. */
 async function customer() {
   people += 1;
-  const device = await googleDevice(test_, `customer${people}@example.com`);
+  const device = await googleDevice(test_(), `customer${people}@example.com`);
   const account = await device.accounts.currentAccount();
   return { device, uid: account!.uid };
 }

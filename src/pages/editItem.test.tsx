@@ -7,21 +7,9 @@ import {
   storedItems,
   type Owner,
 } from '../test-utils/owner';
-import {
-  act,
-  fireEvent,
-  screen,
-  settle,
-  startTestBackend,
-  waitFor,
-  type TestBackend,
-} from '../test-utils/render';
+import { act, fireEvent, screen, settle, setUpTestBackend, waitFor } from '../test-utils/render';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 const dal = { name: 'Toor Dal', price: 20, originalPrice: 22.5, description: 'Split pigeon peas' };
 
@@ -43,7 +31,7 @@ async function submit() {
 }
 
 test('the form opens with the item as it is: 20 shows as 20.0, the old photo, "Oldimage"', async () => {
-  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
   await renderEditItem(owner, items[0]!);
 
   expect(field('Name').props.value).toBe('Toor Dal');
@@ -59,7 +47,7 @@ test('the form opens with the item as it is: 20 shows as 20.0, the old photo, "O
 });
 
 test('a new price and name with a new photo: 12.50 stored as 12.5, the photo under the new name', async () => {
-  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
   const app = await renderEditItem(owner, items[0]!);
   const before = (await storedItems(owner)).get('Toor Dal')!;
 
@@ -87,7 +75,7 @@ test('a new price and name with a new photo: 12.50 stored as 12.5, the photo und
 });
 
 test('Submit without changes stores the item again with its old photo', async () => {
-  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
   const app = await renderEditItem(owner, items[0]!);
 
   await submit();
@@ -104,7 +92,7 @@ test.each([
   ['abc', 'Invalid format'],
   ['', 'please enter valid price'],
 ])('a price of "%s" shows "%s" and stores nothing', async (price, message) => {
-  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
   const app = await renderEditItem(owner, items[0]!);
 
   fireEvent.changeText(field('price'), price);
@@ -115,7 +103,7 @@ test.each([
 });
 
 test('an item without a photo and no new one gets "select an image"', async () => {
-  const { owner, items } = await ownerWithShop(test_, [dal]);
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
   const item = items[0]!;
   item.imageurl = null;
   const app = await renderEditItem(owner, item);

@@ -11,17 +11,12 @@ import {
   fireEvent,
   screen,
   settle,
-  startTestBackend,
+  setUpTestBackend,
   waitFor,
   within,
-  type TestBackend,
 } from '../test-utils/render';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 function fixture(name: string): ItemFixture {
   return { name, price: 20, originalPrice: 25, description: `${name} description` };
@@ -36,7 +31,7 @@ async function storedNames(owner: Owner): Promise<string[]> {
 }
 
 test('each item shows its name, price as 20.0 and the Edit and delete controls', async () => {
-  const { owner } = await ownerWithShop(test_, [fixture('Toor Dal')]);
+  const { owner } = await ownerWithShop(test_(), [fixture('Toor Dal')]);
   await renderEditItems(owner);
 
   const tile = within(await screen.findByLabelText('Toor Dal'));
@@ -49,7 +44,7 @@ test('each item shows its name, price as 20.0 and the Edit and delete controls',
 });
 
 test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
-  const { owner } = await ownerWithShop(test_, [fixture('Toor Dal'), fixture('Basmati Rice')]);
+  const { owner } = await ownerWithShop(test_(), [fixture('Toor Dal'), fixture('Basmati Rice')]);
   await renderEditItems(owner);
 
   const ask = async () => {
@@ -75,7 +70,7 @@ test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
 });
 
 test('an owner without a shop is told so and gets the items screen on top', async () => {
-  const owner = await signedInOwner(test_);
+  const owner = await signedInOwner(test_());
   const app = await renderEditItems(owner);
 
   expect(await screen.findByText("you don't had a shop registered")).toBeTruthy();
@@ -83,7 +78,7 @@ test('an owner without a shop is told so and gets the items screen on top', asyn
 });
 
 test('"Add a new Item" and "Edit" push the item forms', async () => {
-  const { owner } = await ownerWithShop(test_, [fixture('Toor Dal')]);
+  const { owner } = await ownerWithShop(test_(), [fixture('Toor Dal')]);
   const app = await renderEditItems(owner);
 
   fireEvent.press(await screen.findByRole('button', { name: 'Add a new Item' }));

@@ -13,19 +13,14 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
+  setUpTestBackend,
   within,
   type AppRender,
-  type TestBackend,
 } from '../test-utils/render';
 
 import { ItemsPage } from './items';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 let people = 0;
 const PHOTO = 'http://127.0.0.1/photo.png';
@@ -40,7 +35,7 @@ interface ItemFixture {
 /** An owner's shop with `items`; answers the shop id. */
 async function seededShop(shopName: string, items: ItemFixture[]): Promise<string> {
   people += 1;
-  const owner = await googleDevice(test_, `owner${people}@example.com`);
+  const owner = await googleDevice(test_(), `owner${people}@example.com`);
   const uid = (await owner.accounts.currentAccount())!.uid;
   await owner.documents.set(`shops/${uid}`, {
     shopName,
@@ -60,7 +55,7 @@ async function seededShop(shopName: string, items: ItemFixture[]): Promise<strin
 /** A signed-in customer's device and user id. */
 async function customer(): Promise<{ device: Services; uid: string }> {
   people += 1;
-  const device = await googleDevice(test_, `customer${people}@example.com`);
+  const device = await googleDevice(test_(), `customer${people}@example.com`);
   return { device, uid: (await device.accounts.currentAccount())!.uid };
 }
 

@@ -8,8 +8,7 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { ItemsPage } from './items';
@@ -17,18 +16,14 @@ import { Navigation } from './navigation';
 import { ShopsPage } from './shops';
 import { SignInPage } from './signin';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 afterEach(() => jest.restoreAllMocks());
 
 let people = 0;
 
 function signedInDevice() {
   people += 1;
-  return googleDevice(test_, `hub${people}@example.com`);
+  return googleDevice(test_(), `hub${people}@example.com`);
 }
 
 /** Preferences whose reads of "shopid" wait until the test lets them answer. */
@@ -61,7 +56,7 @@ async function renderHub(services: Services) {
 
 describe('the hub shows', () => {
   test('the sign-in screen to a signed-out person, whatever shop is stored', async () => {
-    const device = test_.device();
+    const device = test_().device();
     await device.preferences.setString('shopid', 'shop-1');
     const app = await renderHub(device);
     expect(shown()).toEqual(['SignInPage']);

@@ -11,17 +11,12 @@ import {
   googleDevice,
   renderInApp,
   screen,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { OrdersPage } from './orders';
 
-let backend: TestBackend;
-beforeAll(() => {
-  backend = startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = setUpTestBackend();
 
 interface Person {
   uid: string;
@@ -35,7 +30,7 @@ let people = 0;
 async function person(name: string, role: 'user' | 'owner'): Promise<Person> {
   people += 1;
   const email = `person${people}@example.com`;
-  const device = await googleDevice(backend, email, name);
+  const device = await googleDevice(backend(), email, name);
   const account = await device.accounts.currentAccount();
   if (account === null) throw new Error('Not signed in');
   const profile = { id: account.uid, name, email, role };

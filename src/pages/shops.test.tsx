@@ -9,8 +9,7 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { ShopsPage, shopSuggestions } from './shops';
@@ -52,14 +51,13 @@ const fixtures: ShopFixture[] = [
   },
 ];
 
-let test_: TestBackend;
+const test_ = setUpTestBackend();
 let people = 0;
 const owners = new Map<string, string>();
 
 beforeAll(async () => {
-  test_ = startTestBackend();
   for (const fixture of fixtures) {
-    const owner = await googleDevice(test_, `owner${owners.size}@shops.example.com`);
+    const owner = await googleDevice(test_(), `owner${owners.size}@shops.example.com`);
     const shop = new Shop(owner);
     shop.setBasics({ shopName: fixture.name, ownerName: fixture.owner });
     await shop.setPosition({
@@ -72,11 +70,10 @@ beforeAll(async () => {
     owners.set(fixture.name, shop.userid ?? '');
   }
 });
-afterAll(() => test_.close());
 
 function customerDevice() {
   people += 1;
-  return googleDevice(test_, `customer${people}@example.com`);
+  return googleDevice(test_(), `customer${people}@example.com`);
 }
 
 async function renderShops() {
@@ -230,7 +227,7 @@ describe('shop search', () => {
           address1: fixture.address1,
           address2: fixture.address2,
         },
-        test_.services,
+        test_().services,
       ),
     );
     expect(shopSuggestions(shops, query).map((shop) => shop.name)).toEqual(matches);

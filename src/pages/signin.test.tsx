@@ -8,18 +8,13 @@ import {
   fireEvent,
   renderInApp,
   screen,
-  startTestBackend,
+  setUpTestBackend,
   waitFor,
-  type TestBackend,
 } from '../test-utils/render';
 
 import { SignInPage } from './signin';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 const PASSWORD = 'secret-42';
 
@@ -33,7 +28,7 @@ function press(name: string) {
 
 /** A new account with its user document, made on a device of its own. */
 async function account(email: string, { verified }: { verified: boolean }) {
-  const device = test_.device();
+  const device = test_().device();
   const { uid } = await device.accounts.createAccount(email, PASSWORD);
   await device.accounts.sendVerificationEmail();
   await device.documents.set(`users/${uid}`, {
@@ -42,20 +37,20 @@ async function account(email: string, { verified }: { verified: boolean }) {
     email,
     userRole: 'user',
   });
-  if (verified) test_.followMailedLink(email);
+  if (verified) test_().followMailedLink(email);
   await device.accounts.signOut();
 }
 
 describe('e-mail sign-in', () => {
   test('empty fields still reach the service, whose refusal is shown', async () => {
-    const refusal = await test_
+    const refusal = await test_()
       .device()
       .accounts.signIn('', '')
       .then(
         () => 'signed in',
         (error: Error) => error.message,
       );
-    const app = renderInApp(<SignInPage />, test_.device());
+    const app = renderInApp(<SignInPage />, test_().device());
     press('Sign In');
     expect(await screen.findByText(refusal)).toBeTruthy();
     expect(app.routeNames()).toEqual(['test']);
@@ -63,7 +58,7 @@ describe('e-mail sign-in', () => {
 
   test('an unverified address is told to verify and signed out again; the screen stays', async () => {
     await account('nina@example.com', { verified: false });
-    const device = test_.device();
+    const device = test_().device();
     const app = renderInApp(<SignInPage />, device);
     typeIn('Email', 'nina@example.com');
     typeIn('password', PASSWORD);
@@ -75,7 +70,7 @@ describe('e-mail sign-in', () => {
 
   test('a verified address replaces the screen with the hub and caches the profile', async () => {
     await account('omar@example.com', { verified: true });
-    const device = test_.device();
+    const device = test_().device();
     const app = renderInApp(<SignInPage />, device);
     typeIn('Email', 'omar@example.com');
     typeIn('password', PASSWORD);
@@ -91,12 +86,12 @@ describe('e-mail sign-in', () => {
 
 describe('password reset', () => {
   test('a malformed address is refused and nothing is sent', async () => {
-    renderInApp(<SignInPage />, test_.device());
+    renderInApp(<SignInPage />, test_().device());
     typeIn('Email', 'pia-at-example.com');
     press('Reset');
     expect(await screen.findByText('Please enter valid email ')).toBeTruthy();
     expect(screen.queryByText('Info')).toBeNull();
-    expect(test_.backend.accounts.outbox.list({ to: 'pia-at-example.com' })).toEqual([]);
+    expect(test_().backend.accounts.outbox.list({ to: 'pia-at-example.com' })).toEqual([]);
   });
 
   test.each([
@@ -104,8 +99,8 @@ describe('password reset', () => {
     ['an address without one', 'nobody@example.com', 0],
   ])('%s opens the dialog with it in bold green', async (_case, email, mails) => {
     if (mails > 0) await account(email, { verified: true });
-    const sentBefore = test_.backend.accounts.outbox.list({ to: email }).length;
-    const app = renderInApp(<SignInPage />, test_.device());
+    const sentBefore = test_().backend.accounts.outbox.list({ to: email }).length;
+    const app = renderInApp(<SignInPage />, test_().device());
     typeIn('Email', email);
     press('Reset');
     expect(await screen.findByText('An Email was sent to your email')).toBeTruthy();
@@ -114,7 +109,7 @@ describe('password reset', () => {
       color: '#006400',
     });
     await eventually(
-      () => test_.backend.accounts.outbox.list({ to: email }).length === sentBefore + mails,
+      () => test_().backend.accounts.outbox.list({ to: email }).length === sentBefore + mails,
       'the reset mail',
     );
 
@@ -124,7 +119,7 @@ describe('password reset', () => {
   });
 
   test('"Ok" leaves a fresh sign-in screen as the only screen', async () => {
-    const app = renderInApp(<SignInPage />, test_.device());
+    const app = renderInApp(<SignInPage />, test_().device());
     act(() => app.navigation.navigate('/signup'));
     act(() => app.navigation.navigate('/signin'));
     expect(app.routeNames()).toEqual(['test', '/signup', '/signin']);

@@ -8,17 +8,12 @@ import {
   renderInApp,
   screen,
   waitFor,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { SignUpPage } from './signup';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 function fillIn(fields: Record<string, string>) {
   for (const [label, text] of Object.entries(fields)) {
@@ -33,24 +28,24 @@ test.each([
   ['only the name typed', { 'Full Name': 'Tara' }, 2],
   ['only the password missing', { 'Full Name': 'Tara', Email: 'tara@example.com' }, 1],
 ])('%s: each empty field fails under itself and nothing is sent', (_case, typed, failing) => {
-  renderInApp(<SignUpPage />, test_.device());
+  renderInApp(<SignUpPage />, test_().device());
   fillIn(typed);
   fireEvent.press(signUpButton()!);
   expect(screen.getAllByText('please enter valid Name')).toHaveLength(failing);
   expect(signUpButton()).not.toBeNull();
-  expect(test_.backend.accounts.outbox.list({ to: 'tara@example.com' })).toEqual([]);
+  expect(test_().backend.accounts.outbox.list({ to: 'tara@example.com' })).toEqual([]);
 });
 
 test('an address in use: the busy indicator goes and the refusal is shown', async () => {
-  await test_.device().accounts.createAccount('vik@example.com', 'secret-42');
-  const refusal = await test_
+  await test_().device().accounts.createAccount('vik@example.com', 'secret-42');
+  const refusal = await test_()
     .device()
     .accounts.createAccount('vik@example.com', 'secret-42')
     .then(
       () => 'created',
       (error: Error) => error.message,
     );
-  renderInApp(<SignUpPage />, test_.device());
+  renderInApp(<SignUpPage />, test_().device());
   fillIn({ 'Full Name': 'Vik', Email: 'vik@example.com', password: 'another-1' });
   fireEvent.press(signUpButton()!);
   expect(signUpButton()).toBeNull();
@@ -61,7 +56,7 @@ test('an address in use: the busy indicator goes and the refusal is shown', asyn
 });
 
 test('a new account: the dialog stays on a tap outside; "Ok" leaves only the sign-in screen', async () => {
-  const device = test_.device();
+  const device = test_().device();
   const app = renderInApp(<SignUpPage />, device);
   act(() => app.navigation.navigate('/signin'));
   act(() => app.navigation.navigate('/signup'));
@@ -75,7 +70,7 @@ test('a new account: the dialog stays on a tap outside; "Ok" leaves only the sig
     color: '#006400',
   });
   expect(signUpButton()).toBeNull();
-  expect(test_.backend.accounts.outbox.list({ to: 'zoya@example.com' })).toHaveLength(1);
+  expect(test_().backend.accounts.outbox.list({ to: 'zoya@example.com' })).toHaveLength(1);
   await eventually(async () => (await device.accounts.currentAccount()) === null, 'sign-out');
 
   fireEvent.press(screen.getByLabelText('Close modal'));

@@ -17,10 +17,26 @@ import { AppProviders, routeEntries } from '../pages/shell';
 import type { InProcessServices } from '../platform/node';
 import type { Services } from '../platform/ports';
 
-import type { TestBackend } from './backend';
+import { startTestBackend, type TestBackend } from './backend';
 
 export * from '@testing-library/react-native';
 export { eventually, settle, startTestBackend, type TestBackend } from './backend';
+
+/**
+ * An in-process back end for the file's tests: started before them, closed after them. The
+ * getter answers from the first `beforeAll` registered after this call onwards.
+ */
+export function setUpTestBackend(): () => TestBackend {
+  let backend: TestBackend | null = null;
+  beforeAll(() => {
+    backend = startTestBackend();
+  });
+  afterAll(() => backend?.close());
+  return () => {
+    if (backend === null) throw new Error('the test back end starts in beforeAll');
+    return backend;
+  };
+}
 
 /** The app's routes and "test", the first screen, which shows the tree under test. */
 export type TestRouteParams = RouteParams & { test: undefined };

@@ -6,18 +6,14 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
+  setUpTestBackend,
   waitFor,
   type TestBackend,
 } from '../test-utils/render';
 
 import { GoogleSignInSection } from './GoogleSignInSection';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 const ravi = { email: 'ravi@example.com', displayName: 'Ravi Kumar' };
 
@@ -30,7 +26,7 @@ function pressGoogle(device: ReturnType<TestBackend['device']>, choice: typeof r
 }
 
 test('a dismissed picker ends the attempt: nobody signed in, the screen stays', async () => {
-  const device = test_.device();
+  const device = test_().device();
   const app = pressGoogle(device, null);
   await act(settle);
   expect(app.routeNames()).toEqual(['test']);
@@ -38,7 +34,7 @@ test('a dismissed picker ends the attempt: nobody signed in, the screen stays', 
 });
 
 test('first sign-in writes the user document; a later one reads it; both open the hub', async () => {
-  const first = test_.device();
+  const first = test_().device();
   const app = pressGoogle(first, ravi);
   await waitFor(() => expect(app.routeNames()).toEqual(['/']));
   const uid = app.registry.get(User).id;
@@ -54,7 +50,7 @@ test('first sign-in writes the user document; a later one reads it; both open th
   await first.documents.update(path, { userRole: 'owner' });
   app.unmount();
 
-  const later = test_.device();
+  const later = test_().device();
   const again = pressGoogle(later, ravi);
   await waitFor(() => expect(again.routeNames()).toEqual(['/']));
   await eventually(() => again.registry.get(User).userRole === 'owner', 'role from the document');

@@ -4,20 +4,15 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { CartIcon } from './GotoCartIcon';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 test('the cart button pushes "/cart"', async () => {
-  const app = renderInApp(<CartIcon />, test_.device());
+  const app = renderInApp(<CartIcon />, test_().device());
   await act(settle);
   fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
   expect(app.routeNames()).toEqual(['test', '/cart']);

@@ -1,25 +1,14 @@
 import type { LocalFile } from '../platform/ports';
-import {
-  fireEvent,
-  renderInApp,
-  screen,
-  startTestBackend,
-  waitFor,
-  type TestBackend,
-} from '../test-utils/render';
+import { fireEvent, renderInApp, screen, setUpTestBackend, waitFor } from '../test-utils/render';
 
 import { ItemImagePicker } from './ImagePicker';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 const photo: LocalFile = { uri: 'file:///shop.jpg', type: 'image/jpeg', width: 400, height: 300 };
 
 function renderPicker(existingPhoto: boolean, progress: number | null = null) {
-  const services = test_.device();
+  const services = test_().device();
   const setUrl = jest.fn();
   renderInApp(
     <ItemImagePicker setUrl={setUrl} existingPhoto={existingPhoto} progress={progress} />,

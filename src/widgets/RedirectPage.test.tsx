@@ -4,22 +4,17 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { RedirectPage } from './RedirectPage';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 test('shows the prompt before a link that pushes the target', async () => {
   const app = renderInApp(
     <RedirectPage target="/signup" link="Sign Up" prompt="New User?" />,
-    test_.device(),
+    test_().device(),
   );
   await act(settle);
   expect(screen.getByText('New User?')).toHaveStyle({ color: 'black', fontSize: 16 });

@@ -6,27 +6,18 @@ import { pathToFileURL } from 'node:url';
 import { solidPng } from '../../server/seed/png';
 import type { Shop } from '../models/shop';
 import type { InProcessServices } from '../platform/node';
-import {
-  fireEvent,
-  renderInApp,
-  screen,
-  startTestBackend,
-  waitFor,
-  type TestBackend,
-} from '../test-utils/render';
+import { fireEvent, renderInApp, screen, setUpTestBackend, waitFor } from '../test-utils/render';
 
 import { RegisterForm } from './RegisterForm';
 
-let test_: TestBackend;
+const test_ = setUpTestBackend();
 let photoUri: string;
 beforeAll(() => {
-  test_ = startTestBackend();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'register-form-'));
   const file = path.join(dir, 'shop.png');
   fs.writeFileSync(file, solidPng(8, [46, 125, 50]));
   photoUri = pathToFileURL(file).href;
 });
-afterAll(() => test_.close());
 
 const complete = {
   'Shop Name': 'Ram Stores',
@@ -57,7 +48,7 @@ async function pickPhoto(services: InProcessServices) {
 const next = () => fireEvent.press(screen.getByRole('button', { name: 'Next' }));
 
 test('valid fields without a photo: "select an image", nothing uploaded', async () => {
-  const services = test_.device();
+  const services = test_().device();
   const { upload, routeNames } = renderForm(services);
   fillIn(complete);
   next();
@@ -68,7 +59,7 @@ test('valid fields without a photo: "select an image", nothing uploaded', async 
 });
 
 test("an empty owner name with a photo: only that field's message", async () => {
-  const services = test_.device();
+  const services = test_().device();
   const { upload, routeNames } = renderForm(services);
   fillIn({ ...complete, 'Owner Name': '' });
   await pickPhoto(services);
@@ -82,7 +73,7 @@ test("an empty owner name with a photo: only that field's message", async () => 
 });
 
 test('Next uploads the photo under the shop name and hands the filled shop to its location', async () => {
-  const { services } = await test_.client('ram');
+  const { services } = await test_().client('ram');
   const { upload, routeNames, navigation } = renderForm(services);
   fillIn(complete);
   await pickPhoto(services);
@@ -104,7 +95,7 @@ test('Next uploads the photo under the shop name and hands the filled shop to it
 });
 
 test('an upload refused after its start: the failure message and Next again', async () => {
-  const services = test_.device();
+  const services = test_().device();
   const { routeNames } = renderForm(services);
   fillIn(complete);
   await pickPhoto(services);

@@ -15,17 +15,12 @@ import {
   renderInApp,
   screen,
   settle,
-  startTestBackend,
-  type TestBackend,
+  setUpTestBackend,
 } from '../test-utils/render';
 
 import { DrawerScreen } from './drawer';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 let people = 0;
 
@@ -33,7 +28,7 @@ let people = 0;
 async function personDevice(profile: { name?: string; role?: string }) {
   people += 1;
   const email = `person${people}@example.com`;
-  const device = await googleDevice(test_, email);
+  const device = await googleDevice(test_(), email);
   const account = await device.accounts.currentAccount();
   if (account === null) throw new Error('Not signed in');
   await device.preferences.setString('id', account.uid);
@@ -118,14 +113,14 @@ describe('navigation entries', () => {
     { entry: 'Shops Nearby', route: '/shops' },
     { entry: 'Orders', route: '/orders' },
   ])('"$entry" closes the drawer, then pushes $route', async ({ entry, route }) => {
-    const app = await openDrawer(test_.device());
+    const app = await openDrawer(test_().device());
     fireEvent.press(screen.getByText(entry));
     expect(app.routeNames()).toEqual(['test', route]);
     expect(menuButton()).not.toBeExpanded();
   });
 
   test('"Home" twice pushes two hubs, the drawer staying open; back returns through both', async () => {
-    const app = await openDrawer(test_.device());
+    const app = await openDrawer(test_().device());
     const home = screen.getAllByText('Home')[0];
     if (home === undefined) throw new Error('No "Home" entry');
     fireEvent.press(home);
@@ -178,7 +173,7 @@ describe('"Update location"', () => {
     },
   ])('closes the drawer and shows "$message" once the position answers', async (case_) => {
     const later = answerLater();
-    const app = await openDrawer({ ...test_.device(), location: later.location });
+    const app = await openDrawer({ ...test_().device(), location: later.location });
     fireEvent.press(screen.getByText('Location Settings'));
     await act(async () => {
       fireEvent.press(screen.getByText('Update location'));
@@ -204,7 +199,7 @@ describe('radius slider', () => {
     { radius: 99.5, maximum: 100, line: 'distance:- 99km' },
     { radius: 7.8, maximum: 100, line: 'distance:- 7km' },
   ])('radius $radius: upper end $maximum, "$line"', async ({ radius, maximum, line }) => {
-    const app = await openDrawer(test_.device());
+    const app = await openDrawer(test_().device());
     fireEvent.press(screen.getByText('Location Settings'));
     act(() => app.registry.get(LocationModel).setradius(radius));
 
@@ -214,7 +209,7 @@ describe('radius slider', () => {
   });
 
   test("starts at the model's radius of 5; moving it sets the radius without storing it", async () => {
-    const device = test_.device();
+    const device = test_().device();
     const app = await openDrawer(device);
     fireEvent.press(screen.getByText('Location Settings'));
     expect(screen.getByText('distance:- 5km')).toBeOnTheScreen();

@@ -1,19 +1,15 @@
 import { StyleSheet } from 'react-native';
 
 import { Shop } from '../models/shop';
-import { renderInApp, screen, startTestBackend, type TestBackend } from '../test-utils/render';
+import { renderInApp, screen, setUpTestBackend } from '../test-utils/render';
 
 import { ShopPage } from './shop_widget';
 
-let test_: TestBackend;
-beforeAll(() => {
-  test_ = startTestBackend();
-});
-afterAll(() => test_.close());
+const test_ = setUpTestBackend();
 
 function renderTile(data: Record<string, string>) {
-  const shop = Shop.fromJson({ userid: 'owner-1', ...data }, test_.services);
-  renderInApp(<ShopPage shop={shop} />, test_.services);
+  const shop = Shop.fromJson({ userid: 'owner-1', ...data }, test_().services);
+  renderInApp(<ShopPage shop={shop} />, test_().services);
 }
 
 test('the name in capitals, then the owner in black and the address in red', () => {
