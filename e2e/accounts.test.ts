@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import {
   infoDialog,
   messageBar,
@@ -12,6 +12,7 @@ import {
   submitSignUp,
   type NewPerson,
 } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import {
   followVerificationLink,
   mailsTo,
@@ -20,26 +21,15 @@ import {
   VERIFY_SUBJECT,
 } from './harness/outbox';
 import { googleAuth, readDocument, seedAccount } from './harness/seed';
-import { startStack, type Stack } from './harness/stack';
 
 const PHONE = { width: 412, height: 915 };
 /** Dialogs and message bars fade in; a screenshot waits for that. */
 const FADE_MS = 600;
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = setUpJourney();
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   return { context, page, errors: pageErrors(page) };
 }
@@ -55,21 +45,22 @@ function tapOutside(page: Page): Promise<void> {
 }
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In', exact: true });
-const shopsScreen = (page: Page) => page.getByText('Shops', { exact: true }).first();
+/** The hub's first screen for a signed-in person without a saved position. */
+const shopsScreen = (page: Page) => page.getByRole('button', { name: 'Fetch shops' });
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 
 describe('e-mail accounts', () => {
-  test('sign up, verify, sign in, stay signed in across a reload, sign out', async (t) => {
+  test('sign up, verify, sign in, stay signed in across a reload, sign out', async () => {
     const { context, page, errors } = await phone();
     const person: NewPerson = {
       fullName: 'Asha Rao',
       email: 'asha@example.com',
       password: 'secret-asha-1',
     };
-    await page.goto(`${stack.url}/signin`);
+    await page.goto(`${journey().stack.url}/signin`);
     await settledScreenshot(page, 'accounts-signin');
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    await page.waitForURL(`${stack.url}/signup`);
+    await page.waitForURL(`${journey().stack.url}/signup`);
     await settledScreenshot(page, 'accounts-signup');
 
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
@@ -83,10 +74,10 @@ describe('e-mail accounts', () => {
     await tapOutside(page);
     await page.waitForTimeout(FADE_MS);
     assert.ok(await dialog.isVisible(), 'a tap outside leaves the sign-up dialog open');
-    assert.equal((await mailsTo(stack, person.email))[0]?.subject, VERIFY_SUBJECT);
+    assert.equal((await mailsTo(journey().stack, person.email))[0]?.subject, VERIFY_SUBJECT);
 
     await dialog.getByRole('button', { name: 'Ok' }).click();
-    await page.waitForURL(`${stack.url}/signin`);
+    await page.waitForURL(`${journey().stack.url}/signin`);
     await signInButton(page).waitFor();
     await page.goBack();
     await page.waitForTimeout(FADE_MS);
@@ -99,7 +90,7 @@ describe('e-mail accounts', () => {
     await settledScreenshot(page, 'accounts-signin-unverified');
     assert.ok(await signInButton(page).isVisible());
 
-    await followVerificationLink(page, stack, person.email);
+    await followVerificationLink(page, journey().stack, person.email);
     await submitSignIn(page, person.email, person.password);
     await shopsScreen(page).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
@@ -110,24 +101,23 @@ describe('e-mail accounts', () => {
     assert.equal(await signInButton(page).count(), 0);
     await settledScreenshot(page, 'accounts-hub-after-reload');
 
-    if ((await menuButton(page).count()) === 0) {
-      t.diagnostic('sign-out not tried: the hub shows no drawer yet');
-    } else {
-      await menuButton(page).click();
-      await page.getByText('Sign out', { exact: true }).click();
-      await signInButton(page).waitFor();
-      assert.equal(new URL(page.url()).pathname, '/signin');
-      await page.reload();
-      await signInButton(page).waitFor();
-    }
+    await menuButton(page).click();
+    await page.getByText('Sign out', { exact: true }).click();
+    await signInButton(page).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/signin');
+    await page.reload();
+    await signInButton(page).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   test('a reset mail changes the password once; a malformed address sends nothing', async () => {
-    const person = await seedAccount(stack, { email: 'uma@example.com', fullName: 'Uma Iyer' });
+    const person = await seedAccount(journey().stack, {
+      email: 'uma@example.com',
+      fullName: 'Uma Iyer',
+    });
     const { context, page, errors } = await phone();
-    await page.goto(`${stack.url}/signin`);
+    await page.goto(`${journey().stack.url}/signin`);
 
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill('uma-at-example.com');
     await page.getByRole('button', { name: 'Reset' }).click();
@@ -150,9 +140,9 @@ describe('e-mail accounts', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await signInButton(page).count(), 1);
 
-    const mail = await newestMail(stack, person.email, RESET_SUBJECT);
+    const mail = await newestMail(journey().stack, person.email, RESET_SUBJECT);
     assert.deepEqual(
-      (await mailsTo(stack, 'uma-at-example.com')).map((sent) => sent.subject),
+      (await mailsTo(journey().stack, 'uma-at-example.com')).map((sent) => sent.subject),
       [],
     );
     const linkPage = await context.newPage();
@@ -169,7 +159,7 @@ describe('e-mail accounts', () => {
     await submitSignIn(page, person.email, person.password);
     await messageBar(page, 'The email or password is incorrect.');
     await settledScreenshot(page, 'accounts-signin-refused');
-    await signIn(page, stack, person.email, 'new-secret-2');
+    await signIn(page, journey().stack, person.email, 'new-secret-2');
     await shopsScreen(page).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
@@ -208,13 +198,13 @@ describe('Google accounts', () => {
 
   test('the first sign-in writes the user document, a later one reads it', async () => {
     const first = await phone();
-    await first.page.goto(stack.url);
+    await first.page.goto(journey().stack.url);
     await pickGoogleAccount(first.page, 'Login with Google', 'Ravi Kumar');
     await shopsScreen(first.page).waitFor();
     await settledScreenshot(first.page, 'accounts-google-hub');
-    const auth = googleAuth(stack, email, 'Ravi Kumar');
+    const auth = googleAuth(journey().stack, email, 'Ravi Kumar');
     const path = `users/${auth.uid}`;
-    assert.deepEqual(readDocument(stack, path, auth), {
+    assert.deepEqual(readDocument(journey().stack, path, auth), {
       id: auth.uid,
       fullName: 'Ravi Kumar',
       email,
@@ -225,9 +215,9 @@ describe('Google accounts', () => {
     await first.context.close();
 
     // A role that only the document holds shows that the second sign-in read it.
-    stack.backend.documents.update(path, { userRole: 'owner' }, auth);
+    journey().stack.backend.documents.update(path, { userRole: 'owner' }, auth);
     const second = await phone();
-    await second.page.goto(`${stack.url}/signup`);
+    await second.page.goto(`${journey().stack.url}/signup`);
     await pickGoogleAccount(second.page, 'Signup with Google');
     await shopsScreen(second.page).waitFor();
     await second.page.waitForFunction(() => localStorage.getItem('role') !== null);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
 import {
   addToCart,
@@ -16,10 +17,7 @@ import {
   TIME_ZONE,
   type ShopWithItems,
 } from './harness/shop-items';
-import { startStack, type Stack } from './harness/stack';
 
-let stack: Stack;
-let browser: Browser;
 let fruit: ShopWithItems;
 let dairy: ShopWithItems;
 let customer: SeededAccount;
@@ -27,9 +25,7 @@ let customer: SeededAccount;
 const EARLIER_ORDER_PRICE = 99.5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   fruit = await seedShopWithItems(stack, {
     shopName: 'Fruit Corner',
     ownerEmail: 'fruit.owner@example.com',
@@ -56,10 +52,6 @@ before(async () => {
     customer.auth,
   );
 });
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 function shopButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
@@ -82,21 +74,21 @@ async function waitForTotal(page: Page, text: string) {
 }
 
 test('a cart of two shops: strip, totals, the bin, checkout and the new order', async () => {
-  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  const context = await journey().browser.newContext({ timezoneId: TIME_ZONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
 
-  await openItemsOf(page, stack, fruit);
-  await signIn(page, stack, customer.email, customer.password);
+  await openItemsOf(page, journey().stack, fruit);
+  await signIn(page, journey().stack, customer.email, customer.password);
   await itemTile(page, 'Mangoes 1 kg').waitFor();
   await addToCart(page, 'Mangoes 1 kg', 3);
   await screenshot(page, 'cart-items-fruit');
 
-  await openItemsOf(page, stack, dairy);
+  await openItemsOf(page, journey().stack, dairy);
   await itemTile(page, 'Paneer 200 g').waitFor();
   await addToCart(page, 'Paneer 200 g', 2);
   await openCart(page);
-  await page.waitForURL(`${stack.url}/cart`);
+  await page.waitForURL(`${journey().stack.url}/cart`);
 
   // Two shop buttons, the first selected, its rows only and its total.
   await assertSelected(page, 'Fruit Corner', 'Dairy Point');
@@ -124,10 +116,10 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
 
   // Checkout opens the orders screen; the new order is at the top.
   await page.getByRole('button', { name: 'checkout', exact: true }).click();
-  await page.waitForURL(`${stack.url}/orders`);
+  await page.waitForURL(`${journey().stack.url}/orders`);
   const expand = page.getByRole('button', { name: 'Expand', exact: true });
   await expand.nth(1).waitFor();
-  const placed = stack.backend.documents.query(
+  const placed = journey().stack.backend.documents.query(
     {
       collection: 'orders',
       where: [{ field: 'userid', op: '==', value: customer.uid }],
@@ -151,7 +143,7 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
   await screenshot(page, 'cart-order-items');
 
   // The ordered rows have left the cart; the strip is empty.
-  await page.goto(`${stack.url}/cart`);
+  await page.goto(`${journey().stack.url}/cart`);
   await visibleText(page, 'Nearcart').waitFor();
   assert.equal(await shopButton(page, 'Dairy Point').count(), 0);
   assert.equal(await visibleText(page, 'Total price :').count(), 0);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import {
   addItem,
   button,
@@ -17,26 +18,17 @@ import {
 import { photoFile, pickPhoto } from './harness/photos';
 import { seedAccount, type SeededAccount } from './harness/seed';
 import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
-import { startStack, type Stack } from './harness/stack';
 
-let stack: Stack;
-let browser: Browser;
 let shop: ShopWithItems;
 let customer: SeededAccount;
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   shop = await seedShopWithItems(stack, {
     shopName: 'Green Grocers',
     ownerEmail: 'green.owner@example.com',
     items: [],
   });
   customer = await seedAccount(stack, { email: 'meera@example.com', fullName: 'Meera Nair' });
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 const newItems: NewItem[] = [
@@ -65,7 +57,7 @@ const newItems: NewItem[] = [
 
 /** The owner's item documents by name, as the back end holds them. */
 function storedItems() {
-  const result = stack.backend.documents.query(
+  const result = journey().stack.backend.documents.query(
     { collection: `shops/${shop.owner.uid}/items` },
     shop.owner.auth,
   );
@@ -74,18 +66,18 @@ function storedItems() {
 
 test('an owner adds, edits and deletes items; a customer sees the list change live', async () => {
   const started = Date.now();
-  const ownerContext = await browser.newContext();
+  const ownerContext = await journey().browser.newContext();
   const owner = await ownerContext.newPage();
   const ownerErrors = pageErrors(owner);
-  const customerContext = await browser.newContext();
+  const customerContext = await journey().browser.newContext();
   const buyer = await customerContext.newPage();
   const buyerErrors = pageErrors(buyer);
 
-  await openItemsOf(buyer, stack, shop);
-  await signIn(buyer, stack, customer.email, customer.password);
+  await openItemsOf(buyer, journey().stack, shop);
+  await signIn(buyer, journey().stack, customer.email, customer.password);
   await buyer.getByRole('heading', { name: /^Green Grocers/ }).waitFor();
 
-  await signIn(owner, stack, shop.owner.email, shop.owner.password);
+  await signIn(owner, journey().stack, shop.owner.email, shop.owner.password);
   await openEditItems(owner);
   await shown(owner, 'Edit items').waitFor();
   await screenshot(owner, 'items-owner-empty');
@@ -93,7 +85,7 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
   // Adding: each item is written with its photo and shows up on the customer's screen.
   const formShot = (page: Page) => screenshot(page, 'items-owner-add-item');
   for (const [index, item] of newItems.entries()) {
-    await addItem(owner, stack, item, index === 0 ? formShot : undefined);
+    await addItem(owner, journey().stack, item, index === 0 ? formShot : undefined);
   }
   for (const item of newItems) await itemTile(buyer, item.name).waitFor();
   await screenshot(owner, 'items-owner-list');
@@ -164,19 +156,19 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
 });
 
 test('an owner without a shop is told so and gets the items screen', async () => {
-  const owner = await seedAccount(stack, {
+  const owner = await seedAccount(journey().stack, {
     email: 'no.shop@example.com',
     fullName: 'Kiran Shah',
     userRole: 'owner',
   });
-  const context = await browser.newContext();
+  const context = await journey().browser.newContext();
   const page = await context.newPage();
   const errors = pageErrors(page);
 
-  await signIn(page, stack, owner.email, owner.password);
+  await signIn(page, journey().stack, owner.email, owner.password);
   await openEditItems(page);
   await shown(page, "you don't had a shop registered").waitFor();
-  await page.waitForURL(`${stack.url}/items`);
+  await page.waitForURL(`${journey().stack.url}/items`);
   await screenshot(page, 'items-owner-no-shop');
   await page.goBack();
   await shown(page, 'Edit items').waitFor();

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { addItems, deliveredNames, ownerPhoto, type ItemFixture } from './harness/catalogue';
 import { signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
 import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
-import { startStack, type Stack } from './harness/stack';
 
 const PHONE = { width: 412, height: 915 };
 /** Spinners and snapping settle; a screenshot waits for that. */
@@ -34,15 +34,11 @@ const tea: ItemFixture = {
   originalPrice: 150.5,
 };
 
-let stack: Stack;
-let browser: Browser;
 let corner: ShopWithItems;
 let big: ShopWithItems;
 let customer: SeededAccount;
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   corner = await seedShopWithItems(stack, {
     shopName: 'Corner Store',
     ownerEmail: 'corner.owner@example.com',
@@ -74,18 +70,14 @@ before(async () => {
 
   customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
 });
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 /** A signed-in customer's phone on the items screen of `shop`, its header shown. */
 async function itemsScreen(shop: ShopWithItems): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await signIn(page, stack, customer.email, customer.password);
-  await openItemsOf(page, stack, shop);
+  await signIn(page, journey().stack, customer.email, customer.password);
+  await openItemsOf(page, journey().stack, shop);
   await page.getByRole('heading', { name: `${shop.shopName}, Bengaluru`, exact: true }).waitFor();
   return { page, errors };
 }
@@ -115,7 +107,7 @@ async function wheel(page: Page, deltaY: number): Promise<void> {
 describe('the items screen', () => {
   test('the header collapses into a pinned bar, snaps, and floats back on scrolling up', async () => {
     const { page, errors } = await itemsScreen(big);
-    await itemTile(page, deliveredNames(stack, big)[0]!).waitFor();
+    await itemTile(page, deliveredNames(journey().stack, big)[0]!).waitFor();
     await settledScreenshot(page, 'items-header-expanded');
     assert.equal(await headerBottom(page), 220);
 
@@ -181,7 +173,7 @@ describe('the items screen', () => {
   });
 
   test('a shop of 2,000 items scrolls to its last item', async (t) => {
-    const names = deliveredNames(stack, big);
+    const names = deliveredNames(journey().stack, big);
     assert.equal(names.length, BIG_SHOP_ITEMS);
     const { page, errors } = await itemsScreen(big);
     await itemTile(page, names[0]!).waitFor();

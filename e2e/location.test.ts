@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { eventually } from '../src/test-utils/backend';
 import { SHOP_DOCUMENT_KEYS } from '../src/test-utils/document-keys';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
+import { setUpJourney } from './harness/journey';
 import {
   button,
   getLocation,
@@ -21,7 +22,6 @@ import {
 } from './harness/owner-screens';
 import { photoFile } from './harness/photos';
 import { readDocument, seedAccount } from './harness/seed';
-import { startStack, type Stack } from './harness/stack';
 
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
 const SHOP = {
@@ -34,17 +34,7 @@ const SHOP = {
 /** Lets transitions and message bars finish before a screenshot. */
 const SETTLE_MS = 400;
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = setUpJourney();
 
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
@@ -52,14 +42,17 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 }
 
 test('an owner takes the position, gets the offline address, submits and, after a new start, has the owner entries', async () => {
-  const owner = await seedAccount(stack, { email: 'location-owner@example.com', fullName: 'Asha' });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await grantGeolocation(context, stack.url, BANGALORE);
+  const owner = await seedAccount(journey().stack, {
+    email: 'location-owner@example.com',
+    fullName: 'Asha',
+  });
+  const context = await journey().browser.newContext({ viewport: { width: 412, height: 860 } });
+  await grantGeolocation(context, journey().stack.url, BANGALORE);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await signIn(page, stack, owner.email, owner.password);
+  await signIn(page, journey().stack, owner.email, owner.password);
 
-  await registerBasics(page, stack, SHOP, photoFile('sai-provisions'));
+  await registerBasics(page, journey().stack, SHOP, photoFile('sai-provisions'));
   assert.equal(await textbox(page, 'Adress Lane1').count(), 0);
   await settledScreenshot(page, 'location-get');
 
@@ -80,10 +73,10 @@ test('an owner takes the position, gets the offline address, submits and, after 
   await textbox(page, 'pincode').fill(pincode);
   await textbox(page, 'Adress Lane1').fill('12 Main Road');
   await button(page, 'SUBMIT').click();
-  await page.waitForURL(`${stack.url}/shops`);
+  await page.waitForURL(`${journey().stack.url}/shops`);
   await button(page, 'Fetch shops').waitFor();
 
-  const shop = readDocument(stack, `shops/${owner.uid}`, owner.auth);
+  const shop = readDocument(journey().stack, `shops/${owner.uid}`, owner.auth);
   assert.ok(shop);
   assert.deepEqual(Object.keys(shop), SHOP_DOCUMENT_KEYS);
   assert.equal(shop.accepted, false);
@@ -93,11 +86,11 @@ test('an owner takes the position, gets the offline address, submits and, after 
   assert.equal(shop.phoneNumber, '+919876543210');
   assert.equal((shop.location as { geohash?: unknown }).geohash, 'tdr1v9qtj');
   await eventually(
-    () => readDocument(stack, `users/${owner.uid}`, owner.auth)?.userRole === 'owner',
+    () => readDocument(journey().stack, `users/${owner.uid}`, owner.auth)?.userRole === 'owner',
     'the owner role',
   );
 
-  await restartAsOwner(page, stack);
+  await restartAsOwner(page, journey().stack);
   await openDrawer(page);
   await shown(page, 'Edit your shop').waitFor();
   await shown(page, 'Edit Items').waitFor();

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { formatAmount } from '../src/models/amount';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn, signUpAndVerify } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
+import { setUpJourney } from './harness/journey';
 import { northOf } from './harness/nearby-shops';
 import {
   addItem,
@@ -22,7 +23,6 @@ import {
 } from './harness/owner-screens';
 import { photoFile } from './harness/photos';
 import { addToCart, itemTile, openCart } from './harness/shop-items';
-import { startStack, type Stack } from './harness/stack';
 
 const PHONE = { width: 412, height: 860 };
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
@@ -47,17 +47,7 @@ const ITEM: NewItem = {
 };
 const COUNT = 2;
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = setUpJourney();
 
 async function step(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
@@ -66,58 +56,58 @@ async function step(page: Page, name: string): Promise<void> {
 
 test('an owner registers a shop and an item; a customer nearby orders it; the owner sees the order', async () => {
   const started = Date.now();
-  const ownerContext = await browser.newContext({ viewport: PHONE });
-  await grantGeolocation(ownerContext, stack.url, BANGALORE);
-  const customerContext = await browser.newContext({ viewport: PHONE });
-  await grantGeolocation(customerContext, stack.url, northOf(BANGALORE, 0.4));
+  const ownerContext = await journey().browser.newContext({ viewport: PHONE });
+  await grantGeolocation(ownerContext, journey().stack.url, BANGALORE);
+  const customerContext = await journey().browser.newContext({ viewport: PHONE });
+  await grantGeolocation(customerContext, journey().stack.url, northOf(BANGALORE, 0.4));
   const owner = await ownerContext.newPage();
   const buyer = await customerContext.newPage();
   const errors = [owner, buyer].map(pageErrors);
 
   // The owner: an account, the shop with its photo and position, then an item.
-  await signUpAndVerify(owner, stack, OWNER);
-  await signIn(owner, stack, OWNER.email, OWNER.password);
+  await signUpAndVerify(owner, journey().stack, OWNER);
+  await signIn(owner, journey().stack, OWNER.email, OWNER.password);
   await step(owner, 'owner-signed-in');
-  await registerBasics(owner, stack, SHOP, photoFile('lakshmi-kirana', [200, 90, 40]));
+  await registerBasics(owner, journey().stack, SHOP, photoFile('lakshmi-kirana', [200, 90, 40]));
   await step(owner, 'owner-location');
   await getLocation(owner);
   await step(owner, 'owner-address');
   await button(owner, 'SUBMIT').click();
-  await owner.waitForURL(`${stack.url}/shops`);
+  await owner.waitForURL(`${journey().stack.url}/shops`);
 
-  await restartAsOwner(owner, stack);
+  await restartAsOwner(owner, journey().stack);
   await openEditItems(owner);
   await shown(owner, 'Edit items').waitFor();
   await step(owner, 'owner-edit-items-empty');
-  await addItem(owner, stack, ITEM, (page) => step(page, 'owner-add-item'));
+  await addItem(owner, journey().stack, ITEM, (page) => step(page, 'owner-add-item'));
   await step(owner, 'owner-edit-items');
 
   // The customer, a few hundred metres away: an account, the shop nearby, its item, checkout.
-  await signUpAndVerify(buyer, stack, CUSTOMER);
-  await signIn(buyer, stack, CUSTOMER.email, CUSTOMER.password);
+  await signUpAndVerify(buyer, journey().stack, CUSTOMER);
+  await signIn(buyer, journey().stack, CUSTOMER.email, CUSTOMER.password);
   await button(buyer, 'Fetch shops').click();
   const tile = shown(buyer, SHOP.shopName.toUpperCase());
   await tile.waitFor();
   await step(buyer, 'customer-shops');
   await tile.click();
-  await buyer.waitForURL(`${stack.url}/items`);
+  await buyer.waitForURL(`${journey().stack.url}/items`);
   await itemTile(buyer, ITEM.name).waitFor();
   await addToCart(buyer, ITEM.name, COUNT);
   await step(buyer, 'customer-items');
   await openCart(buyer);
-  await buyer.waitForURL(`${stack.url}/cart`);
+  await buyer.waitForURL(`${journey().stack.url}/cart`);
   const total = formatAmount(Number(ITEM.price) * COUNT);
   await buyer.getByLabel('Total price', { exact: true }).and(shown(buyer, total)).waitFor();
   await step(buyer, 'customer-cart');
   await button(buyer, 'checkout').click();
-  await buyer.waitForURL(`${stack.url}/orders`);
+  await buyer.waitForURL(`${journey().stack.url}/orders`);
   await shown(buyer, `Price : ${total}`).waitFor();
   await step(buyer, 'customer-orders');
 
   // The owner: the order on top, with the customer's name and price, and its line.
   await openDrawer(owner);
   await shown(owner, 'Orders').click();
-  await owner.waitForURL(`${stack.url}/orders`);
+  await owner.waitForURL(`${journey().stack.url}/orders`);
   await shown(owner, `Price : ${total}`).waitFor();
   const prices = await owner
     .getByText(/^Price : /)

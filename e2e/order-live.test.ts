@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { formatAmount } from '../src/models/amount';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
 import {
   addToCart,
@@ -17,10 +18,7 @@ import {
   TIME_ZONE,
   type ShopWithItems,
 } from './harness/shop-items';
-import { startStack, type Stack } from './harness/stack';
 
-let stack: Stack;
-let browser: Browser;
 let shop: ShopWithItems;
 let customer: SeededAccount;
 
@@ -28,9 +26,7 @@ const ITEM = 'Mangoes 1 kg';
 const EARLIER_PRICE = 99.5;
 const ORDERS = 3;
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   shop = await seedShopWithItems(stack, {
     shopName: 'Fruit Corner',
     ownerEmail: 'fruit.owner@example.com',
@@ -52,10 +48,6 @@ before(async () => {
     },
     earlier.auth,
   );
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** The "Price : ..." lines of the orders screen, top first. */
@@ -103,23 +95,23 @@ function pressTime(page: Page): Promise<number> {
 }
 
 test("an order shows at the top of the owner's open list without any action", async () => {
-  const ownerContext = await browser.newContext({ timezoneId: TIME_ZONE });
-  const customerContext = await browser.newContext({ timezoneId: TIME_ZONE });
+  const ownerContext = await journey().browser.newContext({ timezoneId: TIME_ZONE });
+  const customerContext = await journey().browser.newContext({ timezoneId: TIME_ZONE });
   const owner = await ownerContext.newPage();
   const buyer = await customerContext.newPage();
   const errors = [owner, buyer].map(pageErrors);
 
-  await signIn(owner, stack, shop.owner.email, shop.owner.password);
-  await owner.goto(`${stack.url}/orders`);
+  await signIn(owner, journey().stack, shop.owner.email, shop.owner.password);
+  await owner.goto(`${journey().stack.url}/orders`);
   await owner.getByText(`Price : ${EARLIER_PRICE}`, { exact: true }).waitFor();
   await screenshot(owner, 'order-live-owner-before');
 
-  await openItemsOf(buyer, stack, shop);
-  await signIn(buyer, stack, customer.email, customer.password);
+  await openItemsOf(buyer, journey().stack, shop);
+  await signIn(buyer, journey().stack, customer.email, customer.password);
 
   const delays: number[] = [];
   for (let n = 1; n <= ORDERS; n += 1) {
-    if (n > 1) await openItemsOf(buyer, stack, shop);
+    if (n > 1) await openItemsOf(buyer, journey().stack, shop);
     await itemTile(buyer, ITEM).waitFor();
     await addToCart(buyer, ITEM, n);
     await openCart(buyer);
@@ -132,7 +124,7 @@ test("an order shows at the top of the owner's open list without any action", as
     await buyer.getByRole('button', { name: 'checkout', exact: true }).click();
     const [shownAt, pressedAt] = [await seen, await pressTime(buyer)];
     delays.push(shownAt - pressedAt);
-    await buyer.waitForURL(`${stack.url}/orders`);
+    await buyer.waitForURL(`${journey().stack.url}/orders`);
   }
   console.log(
     `order to owner's open list in Chromium: ${delays.map((ms) => `${ms} ms`).join(', ')}`,

@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { format } from 'date-fns';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { WireData } from '../server/protocol';
 import { formatAmount } from '../src/models/amount';
 import { newId } from '../src/models/ids';
 import { orderitemsPath, orderPath } from '../src/models/orders';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import { seedAccount, seedShops, SEED_PASSWORD, type SeededAccount } from './harness/seed';
-import { startStack, type Stack } from './harness/stack';
 
 const PHONE = { width: 412, height: 915 };
 const NEAR = { latitude: 12.9716, longitude: 77.5946 };
@@ -32,15 +32,11 @@ interface SeededOrder {
   lines: { item: ShopItem; count: number }[];
 }
 
-let stack: Stack;
-let browser: Browser;
 let customer: SeededAccount;
 let owner: { uid: string; email: string };
 let items: ShopItem[];
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   const [shop] = await seedShops(stack, { near: NEAR, shops: 1, itemsPerShop: 3, radiusKm: 2 });
   assert.ok(shop);
   owner = shop;
@@ -53,10 +49,6 @@ before(async () => {
       price: Number(data.price),
       imageurl: String(data.imageurl),
     }));
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** Writes the order and its lines in one batch with the customer's rights, as checkout does. */
@@ -91,7 +83,7 @@ function placeOrder(order: SeededOrder): void {
       } satisfies WireData,
     })),
   ];
-  stack.backend.documents.batch(writes, customer.auth);
+  journey().stack.backend.documents.batch(writes, customer.auth);
 }
 
 function orderOf(createdAt: number, lines: [ShopItem, number][]): SeededOrder {
@@ -107,15 +99,15 @@ const shownDate = (order: SeededOrder) =>
 const shownPrice = (order: SeededOrder) => `Price : ${formatAmount(order.price)}`;
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   return { context, page, errors: pageErrors(page) };
 }
 
 /** Signs in, then opens the orders screen by its address; resolves once its list is shown. */
 async function openOrders(page: Page, email: string, password: string): Promise<void> {
-  await signIn(page, stack, email, password);
-  await page.goto(`${stack.url}/orders`);
+  await signIn(page, journey().stack, email, password);
+  await page.goto(`${journey().stack.url}/orders`);
   await page.getByText('Nearcart', { exact: true }).waitFor();
 }
 

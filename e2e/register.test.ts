@@ -2,32 +2,22 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { png } from '../server/seed/png';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { messageBar, signIn, signUpAndVerify } from './harness/flows';
+import { setUpJourney } from './harness/journey';
 import { pickPhoto } from './harness/photos';
 import { seedAccount } from './harness/seed';
-import { startStack, type Stack } from './harness/stack';
 
 const PHONE = { width: 412, height: 915 };
 const SETTLE_MS = 600;
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = setUpJourney();
 
 /** An 800 x 600 gradient PNG in a temporary folder, larger than the stored photo may be. */
 function largePhoto(): string {
@@ -75,16 +65,16 @@ async function fillBasics(page: Page) {
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 
 test('a new person registers a shop with a photo fitted within 400 x 400', async () => {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
   const person = { fullName: 'Ram Prasad', email: 'ram@example.com', password: 'ram-secret-1' };
-  await signUpAndVerify(page, stack, person);
-  await signIn(page, stack, person.email, person.password);
+  await signUpAndVerify(page, journey().stack, person);
+  await signIn(page, journey().stack, person.email, person.password);
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('Register your shop', { exact: true }).click();
-  await page.waitForURL(`${stack.url}/register`);
+  await page.waitForURL(`${journey().stack.url}/register`);
   await page.getByText('Register your Shop', { exact: true }).waitFor();
   await page.getByText('No Image selected', { exact: true }).waitFor();
   await page.getByText('Add Photo', { exact: true }).waitFor();
@@ -108,24 +98,27 @@ test('a new person registers a shop with a photo fitted within 400 x 400', async
   const download = new URL(url);
   const name = decodeURIComponent(download.pathname.replace('/v1/files/', ''));
   assert.match(name, /^images\/Ram Stores\d{13}$/);
-  const stored = await stack.backend.files.read(name, download.searchParams.get('token') ?? '');
+  const stored = await journey().stack.backend.files.read(
+    name,
+    download.searchParams.get('token') ?? '',
+  );
   assert.deepEqual(imageSize(stored.bytes), { width: 400, height: 300 });
   assert.deepEqual(errors, []);
   await context.close();
 });
 
 test('Next without a photo shows "select an image" and stays on the form', async () => {
-  const owner = await seedAccount(stack, { email: 'sita@example.com', fullName: 'Sita' });
-  const context = await browser.newContext({ viewport: PHONE });
+  const owner = await seedAccount(journey().stack, { email: 'sita@example.com', fullName: 'Sita' });
+  const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await signIn(page, stack, owner.email, owner.password);
-  await page.goto(`${stack.url}/register`);
+  await signIn(page, journey().stack, owner.email, owner.password);
+  await page.goto(`${journey().stack.url}/register`);
   await fillBasics(page);
   await nextButton(page).click();
   await messageBar(page, 'select an image');
   await page.waitForTimeout(SETTLE_MS);
   await screenshot(page, 'register-no-photo');
-  assert.equal(page.url(), `${stack.url}/register`);
+  assert.equal(page.url(), `${journey().stack.url}/register`);
   assert.equal(await nextButton(page).count(), 1);
   await context.close();
 });

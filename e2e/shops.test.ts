@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
+import { setUpJourney } from './harness/journey';
 import {
   northOf,
   seedShopsAt,
@@ -14,7 +15,6 @@ import {
   type ShopFixture,
 } from './harness/nearby-shops';
 import { seedAccount } from './harness/seed';
-import { startStack, type Stack } from './harness/stack';
 
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -64,32 +64,24 @@ const COUNT_REFUSALS = `(() => {
     }, options);
 })()`;
 
-let stack: Stack;
-let browser: Browser;
 let customers = 0;
 
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
+const journey = setUpJourney(async (stack) => {
   await seedShopsAt(stack, SHOPS);
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 /** A new customer signed in on a fresh browser; the hub shows the shops screen. */
 async function signedInCustomer(position: 'granted' | 'refused') {
   customers += 1;
-  const customer = await seedAccount(stack, {
+  const customer = await seedAccount(journey().stack, {
     email: `nearby-customer${customers}@example.com`,
     fullName: `Customer ${customers}`,
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  if (position === 'granted') await grantGeolocation(context, stack.url, CENTRE);
+  const context = await journey().browser.newContext({ viewport: { width: 412, height: 860 } });
+  if (position === 'granted') await grantGeolocation(context, journey().stack.url, CENTRE);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await signIn(page, stack, customer.email, customer.password);
+  await signIn(page, journey().stack, customer.email, customer.password);
   return { context, page, errors };
 }
 
@@ -150,12 +142,12 @@ test('"Fetch shops" lists the nearby shops nearest first; a tile opens its shop'
   await screenshot(page, 'shops-list');
 
   await shown(page, 'SAI PROVISIONS').click();
-  await page.waitForURL(`${stack.url}/items`);
+  await page.waitForURL(`${journey().stack.url}/items`);
   await shown(page, 'Sai Provisions, Indiranagar').waitFor();
   await screenshot(page, 'shops-tile-opens-items');
 
   // The hub finds the selected shop again after a reload.
-  await page.goto(stack.url);
+  await page.goto(journey().stack.url);
   await shown(page, 'Sai Provisions, Indiranagar').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Fetch shops' }).count(), 0);
   assert.equal(await shown(page, 'RAM STORES').count(), 0);
@@ -189,7 +181,7 @@ test('the shop search matches names and address lines, not owners; a pick opens 
   await page.getByRole('button', { name: 'Clear' }).click();
   assert.equal(await field.inputValue(), '');
   await shown(page, 'GREEN BASKET').click();
-  await page.waitForURL(`${stack.url}/items`);
+  await page.waitForURL(`${journey().stack.url}/items`);
   await shown(page, 'Green Basket, Ramnagar East').waitFor();
   await screenshot(page, 'shops-search-opens-items');
 
