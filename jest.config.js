@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // A guard against hangs, not a speed goal: a cold, busy CI machine takes seconds per screen.
+  testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
