@@ -7,6 +7,7 @@ import {
   fireEvent,
   googleDevice,
   renderInApp,
+  type AppRender,
   screen,
   settle,
   setUpTestBackend,
@@ -83,6 +84,23 @@ async function renderShops() {
   return { app, device };
 }
 
+/** Puts the customer's position at the centre with a radius of 5 km, as a fetch would. */
+function placeAtCentre(app: AppRender) {
+  act(() => {
+    const location = app.registry.get(LocationModel);
+    location.position = centre;
+    location.setradius(5);
+  });
+}
+
+/** Opens the shop search over the listed shops; answers its query field. */
+async function openSearch() {
+  await screen.findByText('RAM STORES');
+  fireEvent.press(screen.getByLabelText('Search'));
+  await act(settle);
+  return screen.getByLabelText('Search nearby shops');
+}
+
 /** The shop names shown, top first. */
 function shownNames(): string[] {
   const names = fixtures.map((fixture) => fixture.name.toUpperCase());
@@ -140,10 +158,7 @@ describe('with a position', () => {
 
   test('the progress indicator until the first list; the list stays while a restart runs', async () => {
     const { app } = await renderShops();
-    act(() => {
-      app.registry.get(LocationModel).position = centre;
-      app.registry.get(LocationModel).setradius(5);
-    });
+    placeAtCentre(app);
     expect(screen.getByLabelText('Loading shops')).toBeOnTheScreen();
     await screen.findByText('RAM STORES');
 
@@ -154,10 +169,7 @@ describe('with a position', () => {
 
   test('a tap selects the shop and puts the items screen in place of the list', async () => {
     const { app } = await renderShops();
-    act(() => {
-      app.registry.get(LocationModel).position = centre;
-      app.registry.get(LocationModel).setradius(5);
-    });
+    placeAtCentre(app);
     await screen.findByText('GREEN BASKET');
     fireEvent.press(screen.getByText('GREEN BASKET'));
     await act(settle);
@@ -169,14 +181,8 @@ describe('with a position', () => {
 describe('shop search', () => {
   test('opens over the list, filters by name and address, and a pick opens the shop', async () => {
     const { app } = await renderShops();
-    act(() => {
-      app.registry.get(LocationModel).position = centre;
-      app.registry.get(LocationModel).setradius(5);
-    });
-    await screen.findByText('RAM STORES');
-    fireEvent.press(screen.getByLabelText('Search'));
-    await act(settle);
-    const field = screen.getByLabelText('Search nearby shops');
+    placeAtCentre(app);
+    const field = await openSearch();
     expect(screen.getByText('7 Temple Street,Jayanagar')).toBeOnTheScreen();
 
     fireEvent.changeText(field, 'RAM');
@@ -192,14 +198,8 @@ describe('shop search', () => {
 
   test('submitting shows "hello"; clear empties the query; back closes the page', async () => {
     const { app } = await renderShops();
-    act(() => {
-      app.registry.get(LocationModel).position = centre;
-      app.registry.get(LocationModel).setradius(5);
-    });
-    await screen.findByText('RAM STORES');
-    fireEvent.press(screen.getByLabelText('Search'));
-    await act(settle);
-    const field = screen.getByLabelText('Search nearby shops');
+    placeAtCentre(app);
+    const field = await openSearch();
     fireEvent.changeText(field, 'basket');
     fireEvent(field, 'submitEditing');
     expect(screen.getByText('hello')).toBeOnTheScreen();
