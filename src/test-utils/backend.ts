@@ -10,11 +10,14 @@ import type { Account, DocumentStore } from '../platform/ports';
 
 export { TEST_PASSWORD_COST } from '../../server/testing';
 
-/** Resolves once `check` holds, polling between event-loop turns; rejects after `timeoutMs`. */
+/**
+ * Resolves once `check` holds, polling between event-loop turns; rejects after `timeoutMs`, long
+ * enough for a first look-up that loads the offline geocoding data on a busy machine.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
   what: string,
-  timeoutMs = 3000,
+  timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
