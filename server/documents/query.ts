@@ -4,7 +4,14 @@ import { badRequest } from '../errors';
 import type { WireValue } from '../protocol';
 
 import { parseCollectionId, parseCollectionPath } from './paths';
-import { indexedValue, parseFieldPath, rankOf, TypeRank } from './values';
+import {
+  checkFieldValue,
+  indexedValue,
+  parseFieldPath,
+  rankOf,
+  TypeRank,
+  type IndexedValue,
+} from './values';
 
 export interface WireFilter {
   field: string;
@@ -32,9 +39,11 @@ export interface ParsedQuery {
   key: string;
 }
 
+export type SqlParam = Exclude<IndexedValue, null>;
+
 export interface CompiledQuery {
   sql: string;
-  params: (string | number)[];
+  params: SqlParam[];
 }
 
 export const MAX_IN_VALUES = 10;
@@ -45,15 +54,6 @@ const ALL_OPS: ReadonlySet<string> = new Set(['==', 'in', ...RANGE_OPS]);
 
 function invalid(message: string): never {
   throw badRequest('invalid-argument', message);
-}
-
-function isScalar(value: unknown): value is null | boolean | number | string {
-  return (
-    value === null ||
-    typeof value === 'boolean' ||
-    typeof value === 'string' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
 }
 
 function parseFilter(raw: unknown): WireFilter {
@@ -67,13 +67,12 @@ function parseFilter(raw: unknown): WireFilter {
     if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
       invalid(`An "in" filter takes a list of 1 to ${MAX_IN_VALUES} values.`);
     }
-    if (!value.every(isScalar)) invalid('"in" values must be null, booleans, numbers or strings.');
-  } else if (op === '==') {
-    if (!isScalar(value)) invalid('"==" compares with null, a boolean, number or string.');
-  } else if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
-    invalid(`"${op}" compares with a number or a string.`);
+    value.forEach((item, index) => checkFieldValue(item, `"in" value ${index}`));
+  } else {
+    checkFieldValue(value, `"${op}" value`);
+    if (value === null && op !== '==') invalid(`"${op}" cannot compare with null; use "==".`);
   }
-  return { field: field as string, op: op as FilterOp, value: value as WireValue };
+  return { field: field as string, op: op as FilterOp, value };
 }
 
 function parseOrder(raw: unknown): Order {
@@ -144,16 +143,16 @@ function driverPriority(query: ParsedQuery, field: string): number {
   return 2;
 }
 
-function condition(alias: string, filter: WireFilter, params: (string | number)[]): string {
+function condition(alias: string, filter: WireFilter, params: SqlParam[]): string {
   const values = filter.op === 'in' ? (filter.value as WireValue[]) : [filter.value];
   if (filter.op !== 'in' && filter.op !== '==') {
-    params.push(rankOf(filter.value), indexedValue(filter.value) as string | number);
+    params.push(rankOf(filter.value), indexedValue(filter.value) as SqlParam);
     return `${alias}.rank = ? AND ${alias}.value ${filter.op} ?`;
   }
-  const byRank = new Map<number, (string | number)[]>();
+  const byRank = new Map<number, SqlParam[]>();
   for (const value of values) {
     const list = byRank.get(rankOf(value)) ?? [];
-    if (value !== null) list.push(indexedValue(value) as string | number);
+    if (value !== null) list.push(indexedValue(value) as SqlParam);
     byRank.set(rankOf(value), list);
   }
   const parts = [...byRank].map(([rank, list]) => {
@@ -185,7 +184,7 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
   }
   fields.sort((a, b) => driverPriority(query, a) - driverPriority(query, b));
   const alias = new Map(fields.map((field, index) => [field, `f${index}`]));
-  const params: (string | number)[] = [];
+  const params: SqlParam[] = [];
   const where: string[] = [];
   fields.forEach((field, index) => {
     const name = `f${index}`;

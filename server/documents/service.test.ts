@@ -70,7 +70,11 @@ describe('bad input is refused with 400 and changes nothing', () => {
     ],
     ['in without a list', { collection: items, where: [{ field: 'a', op: 'in', value: 1 }] }],
     ['unknown operator', { collection: items, where: [{ field: 'a', op: '!=', value: 1 }] }],
-    ['range on a boolean', { collection: items, where: [{ field: 'a', op: '>', value: true }] }],
+    ['range on null', { collection: items, where: [{ field: 'a', op: '>', value: null }] }],
+    [
+      'filter on a nested list',
+      { collection: items, where: [{ field: 'a', op: '==', value: [[1]] }] },
+    ],
     ['group with a path', { collection: 'shops/asha/items', group: true }],
     ['document path', { collection: 'shops/asha' }],
     ['bad direction', { collection: items, orderBy: [{ field: 'a', direction: 'up' }] }],

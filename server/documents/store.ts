@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import type { WireData } from '../protocol';
 
 import type { DocumentLocation } from './paths';
-import { compileQuery, type ParsedQuery } from './query';
-import { indexEntries } from './values';
+import { compileQuery, type ParsedQuery, type SqlParam } from './query';
+import { indexEntries, type IndexedValue } from './values';
 
 /** A stored document with its data still as JSON text. */
 export interface StoredRow {
@@ -30,7 +30,15 @@ export interface DocumentTable {
 
 export const DATABASE_FILE = 'documents.sqlite';
 const MAX_CACHED_STATEMENTS = 500;
+/**
+ * Layout of the field index, kept in `PRAGMA user_version`. A database written by an older
+ * layout has its index rebuilt from the stored documents when it is opened (version 0 typed
+ * "value" as ANY, whose numeric affinity turned texts such as "12345" into numbers).
+ */
+const INDEX_VERSION = 1;
+const REBUILD_PAGE = 1000;
 
+// "value" has no declared type, so SQLite keeps each value's own type and never converts.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   id INTEGER PRIMARY KEY,
@@ -45,7 +53,7 @@ CREATE TABLE IF NOT EXISTS idx (
   doc INTEGER NOT NULL,
   field TEXT NOT NULL,
   rank INTEGER NOT NULL,
-  value ANY,
+  value,
   coll TEXT NOT NULL,
   grp TEXT NOT NULL,
   PRIMARY KEY (doc, field)
@@ -54,12 +62,59 @@ CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value);
 CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value);
 `;
 
+type Scope = Pick<DocumentLocation, 'parent' | 'collectionId'>;
+type WriteEntries = (doc: number, scope: Scope, data: WireData) => void;
+
+function entryWriter(db: Database.Database): WriteEntries {
+  const insertEntry = db.prepare<[number, string, number, IndexedValue, string, string]>(
+    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return (doc, { parent, collectionId }, data) => {
+    for (const entry of indexEntries(data)) {
+      insertEntry.run(doc, entry.field, entry.rank, entry.value, parent, collectionId);
+    }
+  };
+}
+
+/** Runs `fill` in one transaction with the field indexes dropped, then builds them again. */
+function withoutFieldIndexes(db: Database.Database, fill: () => void): void {
+  db.exec('DROP INDEX IF EXISTS idx_by_coll; DROP INDEX IF EXISTS idx_by_grp;');
+  db.transaction(fill)();
+  db.exec(SCHEMA);
+}
+
+/** Builds the field index of every stored document afresh, in pages of documents. */
+function rebuildFieldIndex(db: Database.Database): void {
+  db.exec('DROP TABLE IF EXISTS idx;');
+  db.exec(SCHEMA);
+  const page = db.prepare<
+    [number, number],
+    { id: number; coll: string; grp: string; data: string }
+  >('SELECT id, coll, grp, data FROM docs WHERE id > ? ORDER BY id LIMIT ?');
+  const writeEntries = entryWriter(db);
+  withoutFieldIndexes(db, () => {
+    for (
+      let last = 0, rows = page.all(last, REBUILD_PAGE);
+      rows.length > 0;
+      rows = page.all(last, REBUILD_PAGE)
+    ) {
+      for (const row of rows) {
+        const scope = { parent: row.coll, collectionId: row.grp };
+        writeEntries(row.id, scope, JSON.parse(row.data) as WireData);
+      }
+      last = rows[rows.length - 1]!.id;
+    }
+    db.pragma(`user_version = ${INDEX_VERSION}`);
+  });
+}
+
 function openDatabase(dataDir: string): Database.Database {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  if (db.pragma('user_version', { simple: true }) !== INDEX_VERSION) rebuildFieldIndex(db);
   return db;
 }
 
@@ -73,25 +128,19 @@ export function bulkLoadDocuments(
   documents: Iterable<{ location: DocumentLocation; data: WireData }>,
 ): void {
   const db = openDatabase(dataDir);
-  db.exec('DROP INDEX idx_by_coll; DROP INDEX idx_by_grp;');
   const insertDoc = db.prepare<[string, string, string, string]>(
     'INSERT INTO docs (path, coll, grp, data) VALUES (?, ?, ?, ?)',
   );
-  const insertEntry = db.prepare<[number, string, number, string | number | null, string, string]>(
-    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
+  const writeEntries = entryWriter(db);
+  withoutFieldIndexes(db, () => {
     for (const { location, data } of documents) {
-      const { parent, collectionId } = location;
+      const { path: docPath, parent, collectionId } = location;
       const id = Number(
-        insertDoc.run(location.path, parent, collectionId, JSON.stringify(data)).lastInsertRowid,
+        insertDoc.run(docPath, parent, collectionId, JSON.stringify(data)).lastInsertRowid,
       );
-      for (const entry of indexEntries(data)) {
-        insertEntry.run(id, entry.field, entry.rank, entry.value, parent, collectionId);
-      }
+      writeEntries(id, location, data);
     }
-  })();
-  db.exec(SCHEMA);
+  });
   db.close();
 }
 
@@ -106,15 +155,13 @@ export function openDocumentTable(dataDir: string): DocumentTable {
   const updateDoc = db.prepare<[string, number]>('UPDATE docs SET data = ? WHERE id = ?');
   const deleteDoc = db.prepare<[number]>('DELETE FROM docs WHERE id = ?');
   const deleteEntries = db.prepare<[number]>('DELETE FROM idx WHERE doc = ?');
-  const insertEntry = db.prepare<[number, string, number, string | number | null, string, string]>(
-    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const statements = new Map<string, Database.Statement<(string | number)[], StoredRow>>();
+  const writeEntries = entryWriter(db);
+  const statements = new Map<string, Database.Statement<SqlParam[], StoredRow>>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
       if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
-      statement = db.prepare<(string | number)[], StoredRow>(sql);
+      statement = db.prepare<SqlParam[], StoredRow>(sql);
       statements.set(sql, statement);
     }
     return statement;
@@ -138,16 +185,7 @@ export function openDocumentTable(dataDir: string): DocumentTable {
             .lastInsertRowid,
         );
       }
-      for (const entry of indexEntries(data)) {
-        insertEntry.run(
-          id,
-          entry.field,
-          entry.rank,
-          entry.value,
-          location.parent,
-          location.collectionId,
-        );
-      }
+      writeEntries(id, location, data);
     },
     remove(docPath) {
       const existing = selectId.get(docPath);
@@ -165,7 +203,7 @@ export function openDocumentTable(dataDir: string): DocumentTable {
     explain(query) {
       const { sql, params } = compileQuery(query);
       return db
-        .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .prepare<SqlParam[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
         .all(...params)
         .map((row) => row.detail);
     },

@@ -19,8 +19,12 @@ export const TypeRank = {
 
 export type Rank = (typeof TypeRank)[keyof typeof TypeRank];
 
-/** A scalar as SQLite holds it: booleans as 0/1, containers and geo points as null. */
-export type IndexedValue = number | string | null;
+/**
+ * A value as the index holds it: numbers and strings as themselves (SQLite orders them by
+ * value and by UTF-8 bytes), booleans as 0/1, null as null, and geo points, lists and maps
+ * as an order key (a BLOB whose byte order is Firestore's order of those values).
+ */
+export type IndexedValue = number | string | Buffer | null;
 
 export interface IndexEntry {
   field: string;
@@ -84,6 +88,11 @@ function checkValue(value: unknown, where: string, depth: number, inArray: boole
     return;
   }
   invalid(`${where}: a value must be null, a boolean, number, string, list, map or geo point.`);
+}
+
+/** Checks one untrusted field value (a filter's operand, say). */
+export function checkFieldValue(value: unknown, where: string): asserts value is WireValue {
+  checkValue(value, where, 1, false);
 }
 
 /** Checks untrusted document data; throws 400 on anything the store cannot hold. */
@@ -154,11 +163,98 @@ export function rankOf(value: WireValue): Rank {
   return isGeoPoint(value) ? TypeRank.geopoint : TypeRank.map;
 }
 
-/** The SQLite form of a scalar; containers and geo points order only by rank. */
 export function indexedValue(value: WireValue): IndexedValue {
+  if (value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
-  return null;
+  return orderKey(value);
+}
+
+/** First byte of each value in an order key, rising in Firestore's type order. */
+const KeyTag = {
+  end: 0x00,
+  entry: 0x01,
+  null: 0x10,
+  false: 0x20,
+  true: 0x21,
+  number: 0x30,
+  string: 0x40,
+  geopoint: 0x70,
+  array: 0x80,
+  map: 0x90,
+} as const;
+
+const byUtf8 = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/** Collects the bytes of one order key. */
+class KeyWriter {
+  readonly bytes: number[] = [];
+  private readonly scratch = new DataView(new ArrayBuffer(8));
+
+  tag(byte: number): void {
+    this.bytes.push(byte);
+  }
+
+  /** Eight bytes whose unsigned order is the numeric order of doubles (-0 as 0). */
+  number(value: number): void {
+    this.scratch.setFloat64(0, value === 0 ? 0 : value);
+    const negative = this.scratch.getUint8(0) & 0x80;
+    for (let i = 0; i < 8; i++) {
+      const byte = this.scratch.getUint8(i);
+      this.bytes.push(negative ? ~byte & 0xff : i === 0 ? byte | 0x80 : byte);
+    }
+  }
+
+  /** UTF-8 bytes with 0x00 written as 00 FF and ended by 00 01, so a prefix sorts first. */
+  string(value: string): void {
+    for (const byte of Buffer.from(value, 'utf8')) {
+      this.bytes.push(byte);
+      if (byte === 0x00) this.bytes.push(0xff);
+    }
+    this.bytes.push(0x00, 0x01);
+  }
+
+  value(value: WireValue): void {
+    if (value === null) {
+      this.tag(KeyTag.null);
+    } else if (typeof value === 'boolean') {
+      this.tag(value ? KeyTag.true : KeyTag.false);
+    } else if (typeof value === 'number') {
+      this.tag(KeyTag.number);
+      this.number(value);
+    } else if (typeof value === 'string') {
+      this.tag(KeyTag.string);
+      this.string(value);
+    } else if (Array.isArray(value)) {
+      this.tag(KeyTag.array);
+      for (const item of value) this.value(item);
+      this.tag(KeyTag.end);
+    } else if (isGeoPoint(value)) {
+      const [latitude, longitude] = value.__geo__ as [number, number];
+      this.tag(KeyTag.geopoint);
+      this.number(latitude);
+      this.number(longitude);
+    } else {
+      this.tag(KeyTag.map);
+      for (const key of Object.keys(value).sort(byUtf8)) {
+        this.tag(KeyTag.entry);
+        this.string(key);
+        this.value(value[key]!);
+      }
+      this.tag(KeyTag.end);
+    }
+  }
+}
+
+/**
+ * Bytes that compare (unsigned, shortest first) as Firestore compares the values: by type,
+ * numbers by value, strings by UTF-8 bytes, geo points by latitude then longitude, lists
+ * element by element, maps entry by entry in key order. Equal values give equal keys.
+ */
+export function orderKey(value: WireValue): Buffer {
+  const writer = new KeyWriter();
+  writer.value(value);
+  return Buffer.from(writer.bytes);
 }
 
 /** One entry per field path of the document, maps included and entered. */

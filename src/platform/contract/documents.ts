@@ -57,6 +57,7 @@ export const DOCUMENT_CONTRACT_CASES = [
   'in-limit-fails',
   'greater-than-integer',
   'geohash-prefix-range',
+  'geohash-digit-prefix-range',
   'collection-group-items',
   'geo-point-round-trip',
   'live-query',
@@ -108,6 +109,15 @@ const shop = (uid: string, lat: number, lon: number): DocumentData => ({
   latitude: lat,
   longitude: lon,
   location: { ...geoPoint(lat, lon) },
+});
+
+const inPrefix = (prefix: string): Query => ({
+  collection: 'shops',
+  where: [
+    { field: 'location.geohash', op: '>=', value: prefix },
+    { field: 'location.geohash', op: '<=', value: `${prefix}~` },
+  ],
+  orderBy: [{ field: 'location.geohash', direction: 'asc' }],
 });
 
 const order = (userid: string, shopid: string, createdAt: number): DocumentData => ({
@@ -245,14 +255,6 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   async 'geohash-prefix-range'({ f, write }) {
     await write(f.store.set(`shops/${f.uid}`, shop(f.uid, 12.9716, 77.5946)));
     await write(f.other.set(`shops/${f.otherUid}`, shop(f.otherUid, 13.0827, 80.2707)));
-    const inPrefix = (prefix: string): Query => ({
-      collection: 'shops',
-      where: [
-        { field: 'location.geohash', op: '>=', value: prefix },
-        { field: 'location.geohash', op: '<=', value: `${prefix}~` },
-      ],
-      orderBy: [{ field: 'location.geohash', direction: 'asc' }],
-    });
     assert.deepEqual(ids(await f.store.query(inPrefix('tdr1'))), [f.uid]);
     const hashes = new Map([
       [f.uid, 'tdr1v9qtj'],
@@ -261,6 +263,14 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     const byHash = [...hashes.keys()].sort((a, b) => (hashes.get(a)! < hashes.get(b)! ? -1 : 1));
     assert.deepEqual(ids(await f.store.query(inPrefix('t'))), byHash);
     assert.deepEqual(await f.store.query(inPrefix('u')), []);
+  },
+
+  async 'geohash-digit-prefix-range'({ f, write }) {
+    // A prefix of digits only must still compare as text: "3k6wjr4et" lies outside "65432".
+    await write(f.store.set(`shops/${f.uid}`, shop(f.uid, -27.8833, -86.814)));
+    await write(f.other.set(`shops/${f.otherUid}`, shop(f.otherUid, -20, -120)));
+    assert.deepEqual(ids(await f.store.query(inPrefix('65432'))), [f.uid]);
+    assert.deepEqual(ids(await f.store.query(inPrefix('3'))), [f.otherUid]);
   },
 
   async 'collection-group-items'({ f, write }) {

@@ -1,0 +1,274 @@
+// Values of every type the store holds, ordered and filtered as Firestore does. With
+// FIRESTORE_EMULATOR_HOST set, each query also runs on the Firestore emulator and must agree.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { WireData, WireValue } from '../protocol';
+
+import { parseDocumentPath } from './paths';
+import { parseQuery, type WireFilter, type WireQuery } from './query';
+import { DATABASE_FILE, openDocumentTable } from './store';
+import { isGeoPoint } from './values';
+
+const COLLECTION = 'ordering';
+const geo = (latitude: number, longitude: number): WireValue => ({
+  __geo__: [latitude, longitude],
+});
+
+/** Document id -> its "v", listed in Firestore's order of "v". */
+const VALUES: [string, WireValue][] = [
+  ['null', null],
+  ['false', false],
+  ['true', true],
+  ['minus-ten', -10],
+  ['minus-half', -0.5],
+  ['zero', 0],
+  ['one', 1],
+  ['one-and-half', 1.5],
+  ['two', 2],
+  ['big', 12345],
+  ['empty-text', ''],
+  ['digits', '12345'],
+  ['digits-nine', '9'],
+  ['upper-b', 'B'],
+  ['a', 'a'],
+  ['a-nul', 'a\u0000'],
+  ['ab', 'ab'],
+  ['e-acute', '\u00e9'],
+  ['fullwidth-z', '\uff5a'],
+  ['emoji', '\u{1f600}'],
+  ['geo-south', geo(-30, 100)],
+  ['geo-west', geo(10, -5)],
+  ['geo-east', geo(10, 20)],
+  ['list-empty', []],
+  ['list-null', [null]],
+  ['list-one', [1]],
+  ['list-one-two', [1, 2]],
+  ['list-one-text', [1, 'a']],
+  ['list-two', [2]],
+  ['list-text', ['a']],
+  ['map-empty', {}],
+  ['map-a1', { a: 1 }],
+  ['map-a1-b1', { a: 1, b: 1 }],
+  ['map-a2', { a: 2 }],
+  ['map-b0', { b: 0 }],
+  ['map-nested', { b: { c: [1] } }],
+];
+const ORDER = VALUES.map(([id]) => id);
+/** The ids in document name order, as queries without an order give them. */
+const byName = (...names: string[]) => names.sort();
+const between = (first: string, last: string) =>
+  ORDER.slice(ORDER.indexOf(first), ORDER.indexOf(last) + 1);
+
+const where = (op: WireFilter['op'], value: WireValue): WireFilter => ({ field: 'v', op, value });
+const asc = { field: 'v', direction: 'asc' as const };
+const desc = { field: 'v', direction: 'desc' as const };
+
+/** Query (over COLLECTION) -> the ids it gives, in order. */
+const QUERIES: [string, Omit<WireQuery, 'collection'>, string[]][] = [
+  ['every type in order', { orderBy: [asc] }, ORDER],
+  ['every type in reverse', { orderBy: [desc] }, [...ORDER].reverse()],
+  ['the first five', { orderBy: [asc], limit: 5 }, ORDER.slice(0, 5)],
+  ['a digit prefix compares as text', { where: [where('>=', '1'), where('<', '2')] }, ['digits']],
+  ['a range matches its own type only', { where: [where('>', 0)] }, between('one', 'big')],
+  [
+    'numbers mix integers and doubles',
+    { where: [where('>=', -1), where('<', 1.5)] },
+    between('minus-half', 'one'),
+  ],
+  ['texts by their UTF-8 bytes', { where: [where('>', 'ab')] }, between('e-acute', 'emoji')],
+  ['a prefix sorts first', { where: [where('>', 'a'), where('<=', 'ab')] }, ['a-nul', 'ab']],
+  [
+    'texts below a letter',
+    { where: [where('<', 'a')], orderBy: [desc] },
+    between('empty-text', 'upper-b').reverse(),
+  ],
+  ['booleans', { where: [where('>=', false)] }, ['false', 'true']],
+  [
+    'geo points by latitude, then longitude',
+    { where: [where('>', geo(-30, 100))] },
+    ['geo-west', 'geo-east'],
+  ],
+  ['lists element by element', { where: [where('>', [1])] }, between('list-one-two', 'list-text')],
+  [
+    'maps entry by entry',
+    { where: [where('>=', { a: 1, b: 0 })] },
+    between('map-a1-b1', 'map-nested'),
+  ],
+  ['equality on a number', { where: [where('==', 1)] }, ['one']],
+  ['equality on null', { where: [where('==', null)] }, ['null']],
+  ['equality on a map ignores key order', { where: [where('==', { b: 1, a: 1 })] }, ['map-a1-b1']],
+  ['equality on a list', { where: [where('==', [1, 2])] }, ['list-one-two']],
+  [
+    'in across types',
+    { where: [where('in', [false, 12345, '12345', [1, 2], { a: 1 }, geo(10, 20)])] },
+    byName('false', 'big', 'digits', 'list-one-two', 'map-a1', 'geo-east'),
+  ],
+  [
+    'in with an order',
+    { where: [where('in', ['9', 2, 'a'])], orderBy: [desc] },
+    ['a', 'digits-nine', 'two'],
+  ],
+];
+
+interface Backend {
+  run(query: WireQuery): Promise<string[]>;
+}
+
+function localBackend(): Backend & { close(): void } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-ordering-'));
+  const table = openDocumentTable(dataDir);
+  table.transaction(() => {
+    for (const [id, v] of VALUES) {
+      const data = { v };
+      table.put(parseDocumentPath(`${COLLECTION}/${id}`), data, JSON.stringify(data));
+    }
+  });
+  return {
+    run: async (query) => table.query(parseQuery(query)).map((row) => row.path.split('/')[1]!),
+    close() {
+      table.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The Firestore emulator over its REST API, as an administrator (rules do not apply).
+const DATABASE = 'projects/demo-nearcart/databases/(default)/documents';
+
+function restValue(value: WireValue): unknown {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  if (isGeoPoint(value)) {
+    const [latitude, longitude] = value.__geo__ as [number, number];
+    return { geoPointValue: { latitude, longitude } };
+  }
+  return { mapValue: { fields: restFields(value) } };
+}
+
+const restFields = (data: WireData) =>
+  Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
+
+const REST_OPS = {
+  '==': 'EQUAL',
+  in: 'IN',
+  '>': 'GREATER_THAN',
+  '>=': 'GREATER_THAN_OR_EQUAL',
+  '<': 'LESS_THAN',
+  '<=': 'LESS_THAN_OR_EQUAL',
+} as const;
+
+/** As the Firebase SDK sends them: "== null" is the unary IS_NULL. */
+function restFilter({ field, op, value }: WireFilter): unknown {
+  const fieldPath = { fieldPath: field };
+  if (op === '==' && value === null) return { unaryFilter: { field: fieldPath, op: 'IS_NULL' } };
+  return { fieldFilter: { field: fieldPath, op: REST_OPS[op], value: restValue(value) } };
+}
+
+function restQuery(query: WireQuery, collectionId: string): unknown {
+  const filters = (query.where ?? []).map(restFilter);
+  return {
+    from: [{ collectionId }],
+    ...(filters.length > 0 && { where: { compositeFilter: { op: 'AND', filters } } }),
+    orderBy: (query.orderBy ?? []).map((order) => ({
+      field: { fieldPath: order.field },
+      direction: order.direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
+    })),
+    ...(query.limit !== undefined && { limit: query.limit }),
+  };
+}
+
+async function emulatorBackend(host: string): Promise<Backend> {
+  const collectionId = `ordering-${process.pid}-${Date.now()}`;
+  const post = async (action: string, body: unknown) => {
+    const response = await fetch(`http://${host}/v1/${DATABASE}:${action}`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json();
+    if (!response.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
+    return answer as { document?: { name: string } }[];
+  };
+  await post('commit', {
+    writes: VALUES.map(([id, v]) => ({
+      update: { name: `${DATABASE}/${collectionId}/${id}`, fields: restFields({ v }) },
+    })),
+  });
+  return {
+    async run(query) {
+      const rows = await post('runQuery', { structuredQuery: restQuery(query, collectionId) });
+      return rows.flatMap((row) => (row.document ? [row.document.name.split('/').pop()!] : []));
+    },
+  };
+}
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const backends: [string, () => Promise<Backend & { close?(): void }>, string | false][] = [
+  ['local back end', async () => localBackend(), false],
+  [
+    'Firestore emulator',
+    () => emulatorBackend(emulatorHost!),
+    emulatorHost ? false : 'FIRESTORE_EMULATOR_HOST is not set',
+  ],
+];
+
+for (const [name, open, skip] of backends) {
+  describe(`value order: ${name}`, { skip }, () => {
+    let backend: Backend & { close?(): void };
+    before(async () => {
+      backend = await open();
+    });
+    after(() => backend.close?.());
+    for (const [caseName, query, expected] of QUERIES) {
+      test(caseName, async () => {
+        assert.deepEqual(await backend.run({ collection: COLLECTION, ...query }), expected);
+      });
+    }
+  });
+}
+
+test('a database of the old layout has its field index rebuilt when opened', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-ordering-'));
+  try {
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.exec(`
+      CREATE TABLE docs (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, coll TEXT NOT NULL,
+        grp TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE TABLE idx (doc INTEGER NOT NULL, field TEXT NOT NULL, rank INTEGER NOT NULL,
+        value ANY, coll TEXT NOT NULL, grp TEXT NOT NULL, PRIMARY KEY (doc, field)) WITHOUT ROWID;
+      CREATE INDEX idx_by_coll ON idx (coll, field, rank, value);
+      CREATE INDEX idx_by_grp ON idx (grp, field, rank, value);
+      INSERT INTO docs VALUES (1, 'shops/a', 'shops', 'shops', '{"g":"65432"}');
+      INSERT INTO docs VALUES (2, 'shops/b', 'shops', 'shops', '{"g":"3k6wj"}');
+      INSERT INTO idx VALUES (1, 'g', 4, '65432', 'shops', 'shops');
+      INSERT INTO idx VALUES (2, 'g', 4, '3k6wj', 'shops', 'shops');
+    `);
+    old.close();
+    const table = openDocumentTable(dataDir);
+    const prefix = parseQuery({
+      collection: 'shops',
+      where: [
+        { field: 'g', op: '>=', value: '654' },
+        { field: 'g', op: '<=', value: '654~' },
+      ],
+    });
+    assert.deepEqual(
+      table.query(prefix).map((row) => row.path),
+      ['shops/a'],
+    );
+    table.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
