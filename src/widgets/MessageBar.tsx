@@ -17,21 +17,42 @@ interface Message extends MessageOptions {
   key: number;
 }
 
-/** The app's one message bar: a short text at the bottom of the current screen. */
+/** How long each message stays before the next one in line is shown. */
+export const MESSAGE_DURATION_MS = 4000;
+
+/**
+ * The app's one message bar: a short text at the bottom of the current screen. Messages wait
+ * in line, so each is seen for its full time before the next replaces it.
+ */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [queue, setQueue] = useState<{ waiting: Message[]; count: number }>({
+    waiting: [],
+    count: 0,
+  });
   const show = useCallback<ShowMessage>((text, options) => {
-    setMessage((previous) => ({ text, ...options, key: (previous?.key ?? 0) + 1 }));
+    setQueue((queue) => {
+      const last = queue.waiting.at(-1);
+      // A repeat of the last message still waiting to be shown adds nothing to the line.
+      const repeat =
+        queue.waiting.length > 1 && last?.text === text && last.background === options?.background;
+      if (repeat) return queue;
+      const key = queue.count + 1;
+      return { waiting: [...queue.waiting, { text, ...options, key }], count: key };
+    });
   }, []);
+  const next = useCallback(() => {
+    setQueue(({ waiting, count }) => ({ waiting: waiting.slice(1), count }));
+  }, []);
+  const message = queue.waiting[0];
 
   return (
     <MessageBarContext.Provider value={show}>
       {children}
       <Snackbar
         key={message?.key}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={4000}
+        visible={message !== undefined}
+        onDismiss={next}
+        duration={MESSAGE_DURATION_MS}
         style={[styles.bar, message?.background ? { backgroundColor: message.background } : null]}
       >
         {message?.text ?? ''}
@@ -40,7 +61,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shows a message bar; a new message replaces the one shown. */
+/** Shows a message bar after those already waiting. */
 export function useMessageBar(): ShowMessage {
   const show = useContext(MessageBarContext);
   if (show === null) throw new Error('useMessageBar needs the MessageBarProvider of the root');
