@@ -122,3 +122,36 @@ test('Next without a photo shows "select an image" and stays on the form', async
   assert.equal(await nextButton(page).count(), 1);
   await context.close();
 });
+
+/** A file in a temporary folder named `name` that holds plain text, not an image. */
+function textFile(name: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-not-a-photo-'));
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, 'rice 5 kg, dal 1 kg, oil 1 l\n');
+  return file;
+}
+
+test('the picker offers images only and answers a file that is not a photo in one sentence', async () => {
+  const owner = await seedAccount(journey().stack, { email: 'gita@example.com', fullName: 'Gita' });
+  const context = await journey().browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await signIn(page, journey().stack, owner.email, owner.password);
+  await page.goto(`${journey().stack.url}/register`);
+  const notAPhoto = 'That file is not a photo: please choose a JPEG, PNG or WebP image.';
+  for (const name of ['shopping-list.txt', 'shopping-list.png']) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Gallery' }).click(),
+    ]);
+    const accept = (await chooser.element().getAttribute('accept')) ?? '';
+    assert.deepEqual(accept.split(',').filter(Boolean), ['image/*'], name);
+    await chooser.setFiles(textFile(name));
+    await messageBar(page, notAPhoto);
+    await page.getByText('No Image selected', { exact: true }).waitFor();
+    await page.getByText(notAPhoto, { exact: true }).waitFor({ state: 'detached' });
+  }
+  await screenshot(page, 'register-not-a-photo');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { CAMERA_REFUSED, createDevicePhotoPicker, PhotoPickerError } from './photos';
+import { CAMERA_REFUSED, createDevicePhotoPicker, NOT_A_PHOTO, PhotoPickerError } from './photos';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -131,4 +131,44 @@ test('with the permission the camera photo is fitted like a gallery one', async 
     height: 267,
   });
   expect(manipulate).toHaveBeenCalledWith('file:///camera.jpg');
+});
+
+const pickedAsset = (asset: Partial<ImagePicker.ImagePickerAsset>) => () =>
+  picker.launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'blob:picked', width: 64, height: 64, ...asset }],
+  } as ImagePicker.ImagePickerSuccessResult);
+
+test.each([
+  [
+    'a text file, refused by the browser picker',
+    () =>
+      picker.launchImageLibraryAsync.mockRejectedValue(
+        new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+      ),
+  ],
+  ['a video', pickedAsset({ type: 'video', width: 640, height: 360 })],
+  ['a file with an image name that does not decode', pickedAsset({ width: 0, height: 0 })],
+  [
+    'an image the manipulator cannot draw',
+    () => {
+      pickedAsset({})();
+      manipulate.mockReturnValue({
+        renderAsync: () => Promise.reject({ toString: () => '[object HTMLCanvasElement]' }),
+      } as unknown as ReturnType<typeof manipulate>);
+    },
+  ],
+])('%s fails with one clear sentence', async (_, arrange) => {
+  arrange();
+  await expect(createDevicePhotoPicker().pick('gallery', 400, 400)).rejects.toMatchObject({
+    code: 'not-a-photo',
+    message: NOT_A_PHOTO,
+  });
+});
+
+test('other failures of the picker keep their own text', async () => {
+  picker.launchImageLibraryAsync.mockRejectedValue(new Error('The gallery is not available.'));
+  await expect(createDevicePhotoPicker().pick('gallery', 400, 400)).rejects.toThrow(
+    'The gallery is not available.',
+  );
 });
