@@ -163,12 +163,39 @@ describe('a tile', () => {
   });
 });
 
-test('an empty cart shows no rows and an empty bottom bar', async () => {
+test('an empty cart says so, with an empty bottom bar and the way to the shops', async () => {
   const { device, uid } = await customer();
-  await renderCart(device, uid, []);
+  const app = await renderCart(device, uid, []);
   expect(screen.getByText('Nearcart')).toBeTruthy();
+  expect(screen.getByText('Your cart is empty')).toBeTruthy();
   expect(screen.queryByText('Total price : ')).toBeNull();
   expect(screen.queryByRole('button', { name: 'checkout' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Find shops nearby' }));
+  expect(app.routeNames()).toEqual(['test', '/shops']);
+});
+
+test('a shop emptied with the bin is selected again once its items are back', async () => {
+  const fruit = await shop('Fruit Corner');
+  const { device, uid } = await customer();
+  const app = await renderCart(device, uid, [
+    { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 2 },
+  ]);
+  await screen.findByText('Fruit Corner');
+  fireEvent.press(screen.getByLabelText('Delete all'));
+  await act(settle);
+  expect(screen.getByText('Your cart is empty')).toBeTruthy();
+  expect(screen.queryByText('Total price : ')).toBeNull();
+
+  const cart = app.registry.get(CartModel);
+  await act(async () => {
+    cart.createentry('Mangoes', 12.5, fruit, 'item-a', PHOTO, uid);
+    await settle();
+  });
+  expect(await screen.findByText('Fruit Corner')).toBeTruthy();
+  expect(shopButton('Fruit Corner', { selected: true })).toBeTruthy();
+  expect(screen.getByText('Mangoes')).toBeTruthy();
+  expect(shownTotal()).toBe('12.5');
+  expect(screen.queryByText('Your cart is empty')).toBeNull();
 });
 
 describe('checkout', () => {

@@ -28,6 +28,7 @@ import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import { CartItem } from '../widgets/cartitem_widget';
 import { DrawerScreen } from '../widgets/drawer';
+import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
 import { useStream } from '../widgets/useStream';
 
@@ -72,10 +73,14 @@ export function CartPage() {
     [cart, userid],
   );
   const [selected, setSelected] = useState<string | null>(null);
-  // The shop just emptied by the bin, passed over until the strip's next list leaves it out.
+  // The shop just emptied by the bin, passed over until the strip's next list leaves it out;
+  // after that it is forgotten, so that its items added again select it as any other shop.
   const [binned, setBinned] = useState<string | null>(null);
   const [total, setTotal] = useState<number | null>(null);
 
+  if (binned !== null && shopids.value !== undefined && !shopids.value.includes(binned)) {
+    setBinned(null);
+  }
   const firstShop = shopids.value?.find((shopid) => shopid !== binned) ?? null;
   if (rows.value !== undefined && selected === null && firstShop !== null) {
     setSelected(firstShop);
@@ -129,6 +134,15 @@ export function CartPage() {
         renderItem={({ item }) => <CartItem row={item} userid={item.userid} />}
         ListHeaderComponent={
           <ShopStrip shopids={shopids.value} selected={selected} onSelect={showExample} />
+        }
+        ListEmptyComponent={
+          rows.value.length === 0 ? (
+            <EmptyState
+              title="Your cart is empty"
+              hint="Find a shop nearby and add its items to the cart."
+              action={{ label: 'Find shops nearby', onPress: () => navigation.push('/shops') }}
+            />
+          ) : null
         }
       />
       <View style={styles.bottomBar}>
@@ -211,6 +225,8 @@ function ShopStrip({ shopids, selected, onSelect }: ShopStripProps) {
     </View>
   );
 
+  // An empty cart has no band at all.
+  if (shopids?.length === 0) return null;
   return (
     <View style={styles.strip}>
       {shopids === undefined ? null : (

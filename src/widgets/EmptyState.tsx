@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+export interface EmptyStateProps {
+  /** What is empty, e.g. "Your cart is empty". */
+  title: string;
+  /** What the person can do about it. */
+  hint: string;
+  /** A button that takes the person there. */
+  action?: { label: string; onPress(): void };
+}
+
+/** What a list shows when it has nothing: what is empty and what to do. */
+export function EmptyState({ title, hint, action }: EmptyStateProps) {
+  return (
+    <View style={styles.box}>
+      <Text variant="titleMedium" style={styles.centred} role="heading">
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centred}>
+        {hint}
+      </Text>
+      {action === undefined ? null : (
+        <Button mode="contained" onPress={action.onPress} style={styles.action}>
+          {action.label}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingVertical: 40 },
+  centred: { textAlign: 'center' },
+  action: { marginTop: 8 },
+});
