@@ -16,12 +16,14 @@ import type { ScreenProps } from './routes';
 export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const registry = useRegistry();
   const { order } = route.params;
-  const { value: lines } = useStream(
+  const { value: lines, error } = useStream(
     () => getorderitems(registry.services().documents, order),
     [registry, order],
   );
 
-  if (lines === undefined) return <LoadingDrawerPage />;
+  if (lines === undefined || error !== undefined) {
+    return <LoadingDrawerPage failure={error?.message} />;
+  }
   return (
     <DrawerScreen title={appName} actions={<CartIcon />}>
       <FlatList

@@ -140,11 +140,33 @@ describe('orders screen', () => {
     expect(tileTexts()).toEqual([...name, 'Date : 07 Jan 2021 , 9:05', 'Price : 37.5', 'Expand']);
   });
 
-  test('a customer without orders sees the app bar and an empty list', async () => {
-    const ravi = await person('Ravi Kumar', 'user');
-    await openOrders(ravi);
+  test.each([
+    {
+      who: 'a customer',
+      role: 'user' as const,
+      empty: [
+        'You have no orders yet',
+        'Fill your cart at a shop nearby and check out: your orders show here.',
+        'Find shops nearby',
+      ],
+    },
+    {
+      who: 'an owner',
+      role: 'owner' as const,
+      empty: [
+        'Your shop has no orders yet',
+        'Orders that customers place with your shop show here as they arrive.',
+      ],
+    },
+  ])('$who without orders sees the app bar and what the empty list means', async (case_) => {
+    const ravi = await person('Ravi Kumar', case_.role);
+    const app = await openOrders(ravi);
     expect(screen.getByLabelText('Cart')).toBeOnTheScreen();
-    expect(tileTexts()).toEqual([]);
+    expect(tileTexts()).toEqual(case_.empty);
+    if (case_.role === 'user') {
+      fireEvent.press(screen.getByRole('button', { name: 'Find shops nearby' }));
+      expect(app.routeNames()).toEqual(['test', '/shops']);
+    }
   });
 });
 
@@ -215,6 +237,45 @@ describe('live list', () => {
       'shopid',
       'userid',
     ]);
+  });
+});
+
+/** Lets the test end the device's latest live query with a failure, as a refusing store does. */
+function failingQueries(documents: DocumentStore): (error: Error) => void {
+  let fail: (error: Error) => void = () => {};
+  const watch = documents.watch.bind(documents);
+  jest.spyOn(documents, 'watch').mockImplementation((query, onNext, onError) => {
+    fail = onError;
+    return watch(query, onNext, onError);
+  });
+  return (error) => act(() => fail(error));
+}
+
+describe('a failing query', () => {
+  const REFUSED = 'Missing or insufficient permissions.';
+
+  test.each([
+    { screenName: 'orders', expand: false },
+    { screenName: 'order items', expand: true },
+  ])('takes the $screenName screen back to the indicator, with its text', async ({ expand }) => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, {
+      createdAt: at(2021, 1, 7, 9, 5),
+      price: 2.5,
+      lines: [{ name: 'Tomatoes 1 kg', price: 2.5, count: 1 }],
+    });
+    const fail = failingQueries(asha.device.documents);
+    await openOrders(asha);
+    if (expand) {
+      fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+      await screen.findByText('Tomatoes 1 kg');
+    }
+
+    fail(new Error(REFUSED));
+    expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText(expand ? 'Tomatoes 1 kg' : 'Price : 2.5')).toBeNull();
   });
 });
 

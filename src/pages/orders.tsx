@@ -1,15 +1,19 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList } from 'react-native';
 
 import { getOwnerOrders, getUserOrders, type Order } from '../models/orders';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import { DrawerScreen } from '../widgets/drawer';
+import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { Order_widget } from '../widgets/order_widget';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
+import type { RouteParams } from './routes';
 
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an
@@ -20,21 +24,44 @@ export function OrdersPage() {
   const user = useModel(User);
   const { id, userRole } = user;
 
-  const { value: orders } = useStream(() => {
+  const { value: orders, error } = useStream(() => {
     if (id === null) return null;
     const { documents } = registry.services();
     return userRole === 'owner' ? getOwnerOrders(documents, id) : getUserOrders(documents, id);
   }, [registry, id, userRole]);
 
-  if (orders === undefined) return <LoadingDrawerPage />;
+  if (orders === undefined || error !== undefined) {
+    return <LoadingDrawerPage failure={error?.message} />;
+  }
   return (
     <DrawerScreen title={appName} actions={<CartIcon />}>
       <FlatList
         data={orders}
         keyExtractor={orderKey}
         renderItem={({ item }) => <Order_widget order={item} />}
+        ListEmptyComponent={userRole === 'owner' ? <NoShopOrders /> : <NoOrders />}
       />
     </DrawerScreen>
+  );
+}
+
+function NoOrders() {
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  return (
+    <EmptyState
+      title="You have no orders yet"
+      hint="Fill your cart at a shop nearby and check out: your orders show here."
+      action={{ label: 'Find shops nearby', onPress: () => navigation.push('/shops') }}
+    />
+  );
+}
+
+function NoShopOrders() {
+  return (
+    <EmptyState
+      title="Your shop has no orders yet"
+      hint="Orders that customers place with your shop show here as they arrive."
+    />
   );
 }
 

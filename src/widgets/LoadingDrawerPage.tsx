@@ -1,20 +1,31 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { DrawerFrame } from './drawer';
 
+export interface LoadingDrawerPageProps {
+  /** Why the data is not there: the failure of the last attempt, shown under the indicator. */
+  failure?: string;
+}
+
 /** A main screen waiting for its data: the drawer and a centred progress indicator, no app bar. */
-export function LoadingDrawerPage() {
+export function LoadingDrawerPage({ failure }: LoadingDrawerPageProps) {
   const { colors } = useTheme();
   return (
     <DrawerFrame>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        {failure === undefined ? null : (
+          <Text variant="bodyLarge" role="alert" style={[styles.failure, { color: colors.error }]}>
+            {failure}
+          </Text>
+        )}
       </View>
     </DrawerFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  failure: { textAlign: 'center', paddingHorizontal: 24 },
 });
