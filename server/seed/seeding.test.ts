@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { distanceKm, geoPoint } from '../../src/platform/geo';
 import { InProcessAccounts } from '../../src/platform/node/accounts';
 import { createInProcessDocumentStore } from '../../src/platform/node/documents';
@@ -11,7 +13,7 @@ import { SHOP_DOCUMENT_KEYS, ITEM_DOCUMENT_KEYS } from '../../src/test-utils/doc
 import { createTestBackend, type TemporaryBackend } from '../testing';
 
 import { seededRandom } from './random';
-import { scatter, seedBackEnd, type SeedPlan, type SeedServices } from './seeding';
+import { scatter, seedBackEnd, shopAddress, type SeedPlan, type SeedServices } from './seeding';
 
 const plan: SeedPlan = {
   near: { latitude: 12.9716, longitude: 77.5946 },
@@ -65,6 +67,9 @@ describe('seeding', () => {
       assert.equal(shop.userid, uid);
       assert.deepEqual(shop.location, geoPoint(position.latitude, position.longitude));
       assert.match(String(shop.pincode), /^560\d{3}$/);
+      assert.match(String(shop.address1), /^No\. \d+, \w[\w ,]*$/);
+      assert.match(String(shop.address2), /(^|, )Bengaluru$/);
+      assert.doesNotMatch(String(shop.shopName), /\d/);
       const centre = new GeoPoint(plan.near.latitude, plan.near.longitude);
       assert.ok(distanceKm(centre, new GeoPoint(position.latitude, position.longitude)) <= 3);
 
@@ -81,8 +86,40 @@ describe('seeding', () => {
       const name = decodeURIComponent(photo.pathname.slice('/v1/files/'.length));
       const served = await backend.files.read(name, photo.searchParams.get('token')!);
       assert.equal(served.contentType, 'image/png');
+      const { width, height } = await sharp(served.bytes).metadata();
+      assert.deepEqual({ width, height }, { width: 400, height: 400 });
+      // Red, green and blue each run from the background's value up to the white of the name.
+      const rgb = (await sharp(served.bytes).stats()).channels.slice(0, 3);
+      assert.ok(
+        rgb.every((channel) => channel.max - channel.min > 100),
+        JSON.stringify(rgb),
+      );
     }
     await accounts.signOut();
+  });
+
+  test('addresses read as a door and street, then the area and the city', () => {
+    const bengaluru = {
+      locality: 'Bengaluru',
+      subAdministrativeArea: 'Bangalore',
+      administrativeArea: 'Karnataka',
+      postalCode: '560004',
+    };
+    const cases: [string | null, string][] = [
+      ['Basavanagudi', 'Basavanagudi, Bengaluru'],
+      ['H.K.P. Road', 'H.K.P. Road, Bengaluru'],
+      // A post office named after its district says nothing about the area.
+      ['Bangalore', 'Bengaluru'],
+      ['Bengaluru', 'Bengaluru'],
+      [null, 'Bengaluru'],
+    ];
+    for (const [subLocality, lane2] of cases) {
+      assert.deepEqual(shopAddress(42, '4th Cross Road', { ...bengaluru, subLocality }), {
+        adressLane1: 'No. 42, 4th Cross Road',
+        adressLane2: lane2,
+      });
+    }
+    assert.equal(shopAddress(7, 'Temple Street', undefined).adressLane2, 'Town Centre');
   });
 
   test('positions follow the seed and stay within the radius', () => {

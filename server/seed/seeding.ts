@@ -6,6 +6,7 @@ import { Item } from '../../src/models/Item';
 import { Shop } from '../../src/models/shop';
 import type {
   Accounts,
+  Address,
   DocumentStore,
   FileStore,
   Geocoder,
@@ -14,7 +15,7 @@ import type {
   Write,
 } from '../../src/platform/ports';
 
-import { solidPng, type Rgb } from './png';
+import { labelBackground, labelPhoto } from './label-photo';
 import { seededRandom } from './random';
 
 /** What seeding needs of a back end: the app's ports, and a way to open a verification mail. */
@@ -55,6 +56,22 @@ const SHOP_NAMES = [
   'Krishna Fruits and Vegetables',
   'Sri Balaji Traders',
   'Green Basket',
+  'Nandini Milk Parlour',
+  'Fresh Mart',
+  'Venkateshwara Stores',
+  'Daily Needs',
+];
+const STREETS = [
+  '4th Cross Road',
+  '1st Main Road',
+  'Temple Street',
+  'Market Road',
+  'Station Road',
+  'Church Street',
+  '8th Main, 2nd Stage',
+  'Park Road',
+  '2nd Cross, 3rd Block',
+  'Gandhi Road',
 ];
 const OWNER_NAMES = ['Ramesh Kumar', 'Lakshmi Devi', 'Arjun Rao', 'Priya Nair', 'Imran Khan'];
 const ITEMS: [string, number][] = [
@@ -85,15 +102,15 @@ export async function seedBackEnd(
   const photos = await fs.mkdtemp(path.join(os.tmpdir(), 'nearcart-seed-'));
   // Object names end in a time, as the app's do; a strictly growing one keeps them apart.
   let lastTime = 0;
-  const upload = async (name: string, colour: Rgb): Promise<string> => {
+  // Each photo shows its shop's or item's name, as a sign or a price tag would.
+  const upload = async (name: string): Promise<string> => {
     lastTime = Math.max(Date.now(), lastTime + 1);
     const file: LocalFile = { uri: path.join(photos, `${lastTime}.png`), type: 'image/png' };
-    await fs.writeFile(file.uri, solidPng(64, colour));
+    await fs.writeFile(file.uri, await labelPhoto(name, labelBackground(random() * 360)));
     const objectName = `images/${name}${lastTime}`;
     await services.files.upload(file, objectName).done;
     return services.files.downloadUrl(objectName);
   };
-  const colour = (): Rgb => [pick255(random), pick255(random), pick255(random)];
 
   const seeded: SeededShop[] = [];
   try {
@@ -113,21 +130,21 @@ export async function seedBackEnd(
       await services.documents.update(`users/${account.uid}`, { userRole: 'owner' });
 
       const position = scatter(plan.near, plan.radiusKm, random);
-      const shopName = `${pick(SHOP_NAMES, n)} ${n + 1}`;
+      const shopName = repeated(pick(SHOP_NAMES, n), n, SHOP_NAMES.length);
       const shop = new Shop(services);
       shop.setBasics({
         shopName,
         ownerName,
         phoneNumber: `+9198${String(Math.floor(random() * 1e8)).padStart(8, '0')}`,
         email,
-        description: `Groceries and daily needs, ${shopName}.`,
-        imageurl: await upload(shopName, colour()),
+        description: `Groceries and daily needs, fresh every morning at ${shopName}.`,
+        imageurl: await upload(shopName),
       });
       const [address] = await services.geocoder.reverse(position);
+      const door = 1 + Math.floor(random() * 240);
       const written = await shop.setPosition({
         ...position,
-        adressLane1: `${n + 1} ${address?.subLocality ?? 'Market'} Road`,
-        adressLane2: address?.locality ?? 'Nearcart',
+        ...shopAddress(door, pick(STREETS, n), address),
         pincode: address?.postalCode ?? '0',
       });
       if (!written) throw new Error(`The shop of ${email} could not be written.`);
@@ -135,14 +152,14 @@ export async function seedBackEnd(
       const items: Write[] = [];
       for (let i = 0; i < plan.itemsPerShop; i += 1) {
         const [name, price] = pick(ITEMS, i);
-        const itemName = plan.itemsPerShop > ITEMS.length ? `${name} #${i + 1}` : name;
+        const itemName = repeated(name, i, ITEMS.length);
         const discount = Math.round(random() * 20);
         const item = new Item(
           itemName,
           price - discount + 0.5,
           `${itemName} from ${shopName}.`,
           price + 0.5,
-          await upload(itemName, colour()),
+          await upload(itemName),
         );
         items.push({
           kind: 'set',
@@ -179,6 +196,28 @@ function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length]!;
 }
 
-function pick255(random: () => number): number {
-  return Math.floor(random() * 256);
+/** The `n`-th use of a name from a list of `count`: the name, then "name (2)" and so on. */
+function repeated(name: string, n: number, count: number): string {
+  const round = Math.floor(n / count);
+  return round === 0 ? name : `${name} (${round + 1})`;
+}
+
+/**
+ * A shop's two address lines: the door and street, then the area and the city from the
+ * geocoder's record (a post office named after its district is left out).
+ */
+export function shopAddress(
+  door: number,
+  street: string,
+  address: Address | undefined,
+): { adressLane1: string; adressLane2: string } {
+  const area = address?.subLocality;
+  const city = address?.locality ?? address?.subAdministrativeArea;
+  const parts = [area === address?.subAdministrativeArea ? null : area, city].filter(
+    (part, index, all): part is string => !!part && all.indexOf(part) === index,
+  );
+  return {
+    adressLane1: `No. ${door}, ${street}`,
+    adressLane2: parts.length === 0 ? 'Town Centre' : parts.join(', '),
+  };
 }
