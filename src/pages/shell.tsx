@@ -1,5 +1,5 @@
 // The parts of the root that tests build too: the route table and the providers around it.
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -28,6 +28,14 @@ import { ShopsPage, Shopssearch } from './shops';
 import { SignInPage } from './signin';
 import { SignUpPage } from './signup';
 
+// The item forms keep their lower-case names; React Navigation wants screens named in upper case.
+function AddItemScreen() {
+  return createElement(addItemPage);
+}
+function EditItemScreen(props: ScreenProps<'editItem'>) {
+  return createElement(editItemPage, props);
+}
+
 /** The route table: the screen each named route builds, then the pushed screens. */
 const routeScreens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   '/': Navigation,
@@ -44,8 +52,8 @@ const routeScreens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } =
   Itemssearch,
   OrderItems: OrderItemsPage,
   Location: LocationPage,
-  addItem: addItemPage,
-  editItem: editItemPage,
+  addItem: AddItemScreen,
+  editItem: EditItemScreen,
 };
 
 /** The route table's entries, each route name with its screen. */
