@@ -18,7 +18,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['jest.setup.js', '**/*.test.tsx'],
+    files: ['jest.setup.js', 'jest.after-env.js', '**/*.test.tsx'],
     languageOptions: { globals: globals.jest },
   },
   {
