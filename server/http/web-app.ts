@@ -8,6 +8,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -18,9 +19,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The encodings the export is precompressed in, the preferred one first, with their suffix. */
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Folders of the export whose file names carry a hash of their content. */
+const HASHED_FOLDERS = ['_expo', 'assets'];
+
 /**
- * Serves the exported web app from `webDir`: its files as they are, and index.html for every
- * other GET, so that each route's address opens the app.
+ * Serves the exported web app from `webDir`: each file in the best precompressed form the
+ * browser accepts, hashed files cached for a year and the rest revalidated on every load, and
+ * index.html for every other GET, so that each route's address opens the app.
  */
 export function serveWebApp(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
@@ -28,25 +39,59 @@ export function serveWebApp(app: FastifyInstance, webDir: string): void {
   if (!fs.existsSync(index)) throw new Error(`No exported web app in ${root} (index.html missing)`);
 
   app.get('/*', (request, reply) => {
-    const file = fileFor(root, request.url) ?? index;
-    const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const immutable = file !== index && file.includes(`${path.sep}_expo${path.sep}`);
+    const pathname = pathnameOf(request.url);
+    const file = pathname === null ? null : fileFor(root, pathname);
+    const hashed = pathname !== null && isHashed(pathname);
+    if (file === null && hashed) {
+      // A build's file that is not there: an HTML page in its place would fail as a script.
+      void reply.callNotFound();
+      return;
+    }
+    const served = file ?? index;
+    const variant = PRECOMPRESSED.find(
+      ({ encoding, suffix }) =>
+        accepts(request.headers['accept-encoding'], encoding) && isFile(served + suffix),
+    );
     void reply
-      .type(type)
-      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(fs.createReadStream(file));
+      .type(CONTENT_TYPES[path.extname(served)] ?? 'application/octet-stream')
+      .header('Cache-Control', file !== null && hashed ? IMMUTABLE : 'no-cache')
+      .header('Vary', 'Accept-Encoding');
+    if (variant !== undefined) void reply.header('Content-Encoding', variant.encoding);
+    void reply.send(fs.createReadStream(variant ? served + variant.suffix : served));
   });
 }
 
-/** The file a URL names inside `root`, or null when it names none (or leaves the folder). */
-function fileFor(root: string, url: string): string | null {
-  let pathname: string;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function pathnameOf(url: string): string | null {
   try {
-    pathname = decodeURIComponent(new URL(url, 'http://app').pathname);
+    return decodeURIComponent(new URL(url, 'http://app').pathname);
   } catch {
     return null;
   }
+}
+
+function isHashed(pathname: string): boolean {
+  return HASHED_FOLDERS.some((folder) => pathname.startsWith(`/${folder}/`));
+}
+
+/** Whether an Accept-Encoding header lets `encoding` through (present, and not with q=0). */
+export function accepts(header: string | string[] | undefined, encoding: string): boolean {
+  const values = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return values.split(',').some((entry) => {
+    const [name = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    return name === encoding && (quality === undefined || Number(quality.slice(2)) > 0);
+  });
+}
+
+function isFile(file: string): boolean {
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** The file a path names inside `root`, or null when it names none (or leaves the folder). */
+function fileFor(root: string, pathname: string): string | null {
   const file = path.resolve(root, `.${pathname}`);
   if (!file.startsWith(`${root}${path.sep}`)) return null;
-  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? file : null;
+  return isFile(file) ? file : null;
 }
