@@ -1,11 +1,11 @@
 // Writes src/widgets/countries.ts: every country libphonenumber-js knows, with its English name
 // (from Node's Intl, which the phone's JavaScript engine lacks in part), dial code and flag.
 // Run with: npx tsx scripts/generate-countries.ts
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
-import { format, resolveConfig } from 'prettier';
+
+import { writeFormatted } from './write-formatted';
 
 const REGIONAL_INDICATOR_A = 0x1f1e6;
 
@@ -43,11 +43,6 @@ export const countries: readonly Country[] = [
 ${rows}
 ];
 `;
-
-async function writeFormatted(target: string, text: string): Promise<void> {
-  const options = await resolveConfig(target);
-  writeFileSync(target, await format(text, { ...options, filepath: target }));
-}
 
 const target = join(import.meta.dirname, '..', 'src', 'widgets', 'countries.ts');
 void writeFormatted(target, source).then(() =>

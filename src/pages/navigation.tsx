@@ -5,8 +5,7 @@ import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 
-import { ItemsPage } from './items';
-import { ShopsPage } from './shops';
+import { ItemsPage, ShopsPage } from './screens';
 import { SignInPage } from './signin';
 
 /**

@@ -1,7 +1,5 @@
 // The parts of the root that tests build too: the route table and the providers around it.
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -11,22 +9,27 @@ import {
 
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
+import { AppRoot } from '../widgets/AppRoot';
 import { MessageBarProvider } from '../widgets/MessageBar';
 
-import { addItemPage } from './addItem';
-import { CartPage } from './cart';
-import { editItemPage } from './editItem';
-import { EditItemsPage } from './edititems';
-import { Itemssearch, ItemsPage } from './items';
-import { LocationPage } from './Location';
 import { Navigation } from './navigation';
-import { OrderItemsPage } from './orderitems';
-import { OrdersPage } from './orders';
-import { Register } from './register';
 import type { ScreenName, ScreenProps } from './routes';
-import { ShopsPage, Shopssearch } from './shops';
+import {
+  addItemPage,
+  CartPage,
+  editItemPage,
+  EditItemsPage,
+  Itemssearch,
+  ItemsPage,
+  LocationPage,
+  OrderItemsPage,
+  OrdersPage,
+  Register,
+  ShopsPage,
+  Shopssearch,
+  SignUpPage,
+} from './screens';
 import { SignInPage } from './signin';
-import { SignUpPage } from './signup';
 
 // The item forms keep their lower-case names; React Navigation wants screens named in upper case.
 function AddItemScreen() {
@@ -66,14 +69,14 @@ export interface AppProvidersProps {
   children: ReactNode;
 }
 
-/** Everything a screen expects around it: gestures, safe area, theme, models, message bar. */
+/** Everything a screen expects around it: the root view, safe area, theme, models, message bar. */
 export function AppProviders({
   registry,
   safeAreaMetrics = initialWindowMetrics,
   children,
 }: AppProvidersProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRoot>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider>
           <ModelRegistryContext.Provider value={registry}>
@@ -81,8 +84,6 @@ export function AppProviders({
           </ModelRegistryContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
