@@ -1,6 +1,7 @@
 import type { Services } from '../platform/ports';
 
 import { CartModel } from './cart';
+import { Connection } from './connection';
 import { LocationModel } from './location';
 import { ModelRegistry } from './registry';
 import { Shops } from './shops';
@@ -8,7 +9,7 @@ import { start } from './started';
 import { User } from './user';
 
 /**
- * The four shared models, each built on its first lookup; building the cart starts the
+ * The four shared models and the connection state, each built on its first lookup; building the cart starts the
  * catalogue refresh and building the location restores the saved position, unawaited.
  * The services are asked for only when the first model is built.
  */
@@ -16,6 +17,7 @@ export function createSharedModels(services: () => Services): ModelRegistry {
   return new ModelRegistry(
     [
       { type: User, build: () => new User(services()) },
+      { type: Connection, build: () => new Connection(services().network) },
       { type: Shops, build: () => new Shops(services()) },
       {
         type: CartModel,

@@ -14,7 +14,7 @@ import {
   type AppRender,
 } from '../test-utils/render';
 
-import { CartPage, NOTHING_TO_ORDER } from './cart';
+import { CartPage, NOTHING_TO_ORDER, OFFLINE_CHECKOUT } from './cart';
 
 const test_ = setUpTestBackend();
 
@@ -231,6 +231,21 @@ describe('checkout', () => {
     expect(await screen.findByText('The service is unavailable')).toBeTruthy();
     expect(app.routeNames()).toEqual(['test', '/orders']);
     expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
+  });
+
+  test('offline: nothing is sent, the rows stay and the screen says so', async () => {
+    const fruit = await shop('Fruit Corner');
+    const { device, uid } = await customer();
+    const app = await renderCart(device, uid, [
+      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
+    ]);
+    await screen.findByText('Fruit Corner');
+    device.network.setOnline(false);
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(await screen.findByText(OFFLINE_CHECKOUT)).toBeTruthy();
+    expect(app.routeNames()).toEqual(['test']);
+    expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
+    expect(await nextValue(getUserOrders(device.documents, uid))).toEqual([]);
   });
 
   test('an order with nothing left to order says so', async () => {

@@ -22,6 +22,7 @@ import {
 import type { StoredOrderitem } from '../database/orderitem';
 import { formatAmount } from '../models/amount';
 import { CartModel, type OrderPlacement } from '../models/cart';
+import { Connection } from '../models/connection';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
@@ -50,6 +51,8 @@ function BinAction({ onPress }: { onPress: () => void }) {
   );
 }
 
+export const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
+
 /** Tells the person, once the order is settled, when nothing was ordered. */
 function tellPlacement(showMessage: ShowMessage) {
   return (placement: OrderPlacement) => {
@@ -62,6 +65,7 @@ function tellPlacement(showMessage: ShowMessage) {
 export function CartPage() {
   const user = useModel(User);
   const cart = useModel(CartModel);
+  const connection = useModel(Connection);
   const registry = useRegistry();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
@@ -120,6 +124,10 @@ export function CartPage() {
   };
   const checkout = () => {
     if (selected === null) return;
+    if (!connection.online) {
+      showMessage(OFFLINE_CHECKOUT);
+      return;
+    }
     const customer = registry.get(User);
     start('create_order', cart.create_order(selected, customer).then(tellPlacement(showMessage)));
     navigation.push('/orders');

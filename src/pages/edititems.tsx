@@ -11,6 +11,7 @@ import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useStream } from '../widgets/useStream';
+import { Waiting } from '../widgets/Waiting';
 
 import type { ScreenProps } from './routes';
 
@@ -66,7 +67,7 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
     <DrawerScreen title="Edit items" actions={addButton}>
       {items === undefined || error !== undefined ? (
         <View style={styles.loading}>
-          <ProgressBar indeterminate accessibilityLabel="Loading items" />
+          <Waiting indicator={<ProgressBar indeterminate accessibilityLabel="Loading items" />} />
         </View>
       ) : (
         <FlatList

@@ -20,6 +20,7 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { MenuItem } from '../widgets/menuitem_widget';
 import { SearchPage } from '../widgets/SearchPage';
 import { useStream } from '../widgets/useStream';
+import { Waiting } from '../widgets/Waiting';
 
 import type { RouteParams, ScreenProps } from './routes';
 
@@ -55,7 +56,7 @@ export function ItemsPage() {
   if (items === undefined || error !== undefined) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <Waiting indicator={<ActivityIndicator size="large" accessibilityLabel="Loading" />} />
       </View>
     );
   }

@@ -14,6 +14,8 @@ import {
   setUpTestBackend,
 } from '../test-utils/render';
 
+import { OFFLINE_LIST } from '../widgets/Waiting';
+
 import { OrdersPage } from './orders';
 
 const backend = setUpTestBackend();
@@ -168,7 +170,48 @@ describe('orders screen', () => {
       expect(app.routeNames()).toEqual(['test', '/shops']);
     }
   });
+
+  test('offline: the offline message instead of a progress indicator, then the list', async () => {
+    const { documents, reconnect } = unreachable(asha.device.documents);
+    asha.device.network.setOnline(false);
+    try {
+      renderInApp(<OrdersPage />, { ...asha.device, documents });
+      expect(screen.getByText(OFFLINE_LIST)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+
+      await act(async () => {
+        asha.device.network.setOnline(true);
+        reconnect();
+      });
+      expect(await screen.findByText('Price : 37.5')).toBeOnTheScreen();
+      expect(screen.queryByText(OFFLINE_LIST)).toBeNull();
+    } finally {
+      asha.device.network.setOnline(true);
+    }
+  });
 });
+
+/** `documents` as seen from a device that cannot reach them: live queries start on `reconnect`. */
+function unreachable(documents: DocumentStore) {
+  const waiting: (() => void)[] = [];
+  let reachable = false;
+  const watch: DocumentStore['watch'] = (...args) => {
+    let stop = () => {};
+    const open = () => {
+      stop = documents.watch(...args);
+    };
+    if (reachable) open();
+    else waiting.push(open);
+    return () => stop();
+  };
+  return {
+    documents: Object.assign(Object.create(documents) as DocumentStore, { watch }),
+    reconnect() {
+      reachable = true;
+      for (const open of waiting.splice(0)) open();
+    },
+  };
+}
 
 describe('order of the list', () => {
   test("newest first; an owner sees only the shop's orders, not their own purchases", async () => {

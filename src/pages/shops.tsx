@@ -22,6 +22,7 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { SearchPage } from '../widgets/SearchPage';
 import { ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
+import { Waiting } from '../widgets/Waiting';
 
 import type { RouteParams, ScreenProps } from './routes';
 
@@ -44,7 +45,9 @@ export function ShopsPage() {
   if (nearby.value === undefined) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator accessibilityLabel="Loading shops" size="large" />
+        <Waiting
+          indicator={<ActivityIndicator accessibilityLabel="Loading shops" size="large" />}
+        />
       </View>
     );
   }

@@ -2,24 +2,38 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { DrawerFrame } from './drawer';
+import { Waiting } from './Waiting';
 
 export interface LoadingDrawerPageProps {
   /** Why the data is not there: the failure of the last attempt, shown under the indicator. */
   failure?: string;
 }
 
-/** A main screen waiting for its data: the drawer and a centred progress indicator, no app bar. */
+/**
+ * A main screen waiting for its data: the drawer and a centred progress indicator (or, offline,
+ * the offline message alone), no app bar.
+ */
 export function LoadingDrawerPage({ failure }: LoadingDrawerPageProps) {
   const { colors } = useTheme();
   return (
     <DrawerFrame>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        {failure === undefined ? null : (
-          <Text variant="bodyLarge" role="alert" style={[styles.failure, { color: colors.error }]}>
-            {failure}
-          </Text>
-        )}
+        <Waiting
+          indicator={
+            <>
+              <ActivityIndicator size="large" accessibilityLabel="Loading" />
+              {failure === undefined ? null : (
+                <Text
+                  variant="bodyLarge"
+                  role="alert"
+                  style={[styles.failure, { color: colors.error }]}
+                >
+                  {failure}
+                </Text>
+              )}
+            </>
+          }
+        />
       </View>
     </DrawerFrame>
   );

@@ -2,13 +2,14 @@ import type { Services } from '../ports';
 
 import { createDeviceGeocoder } from './geocoder';
 import { createDeviceLocation } from './location';
+import { createDeviceNetwork } from './network';
 import { createDevicePhotoPicker } from './photos';
 import { createDevicePreferences } from './preferences';
 import { createDeviceSqlOpener } from './sql';
 
 export type DeviceServices = Pick<
   Services,
-  'preferences' | 'location' | 'geocoder' | 'photos' | 'sql'
+  'preferences' | 'location' | 'geocoder' | 'photos' | 'sql' | 'network'
 >;
 
 /** The services the device itself provides, whatever the back end. */
@@ -19,5 +20,6 @@ export function createDeviceServices(): DeviceServices {
     geocoder: createDeviceGeocoder(),
     photos: createDevicePhotoPicker(),
     sql: createDeviceSqlOpener(),
+    network: createDeviceNetwork(),
   };
 }

@@ -11,6 +11,7 @@ import { createInProcessFileStore } from './files';
 import { createInProcessGeocoder } from './geocoder';
 import { googleTokensInProcess, TestGoogleSignIn } from './google';
 import { createScriptedLocation, type ScriptedLocation } from './location';
+import { createSwitchableNetwork, type SwitchableNetwork } from './network';
 import { createScriptedPhotoPicker, type ScriptedPhotoPicker } from './photos';
 import { createMemoryPreferences } from './preferences';
 import { createNodeSqlOpener } from './sql';
@@ -21,6 +22,7 @@ export interface InProcessServices extends Services {
   google: TestGoogleSignIn;
   location: ScriptedLocation;
   photos: ScriptedPhotoPicker;
+  network: SwitchableNetwork;
   /** The device's documents directory (the cart file lives here). */
   deviceDir: string;
 }
@@ -42,6 +44,7 @@ export function createInProcessServices(backend: Backend): InProcessServices {
     location: createScriptedLocation(),
     photos: createScriptedPhotoPicker(),
     sql: createNodeSqlOpener(deviceDir),
+    network: createSwitchableNetwork(),
     deviceDir,
   };
 }

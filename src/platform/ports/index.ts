@@ -2,6 +2,7 @@ import type { Accounts, GoogleSignIn } from './accounts';
 import type { DocumentStore } from './documents';
 import type { FileStore } from './files';
 import type { Geocoder, LocationService } from './location';
+import type { Network } from './network';
 import type { PhotoPicker } from './photos';
 import type { Preferences } from './preferences';
 import type { SqlDatabaseOpener } from './sql';
@@ -10,6 +11,7 @@ export * from './accounts';
 export * from './documents';
 export * from './files';
 export * from './location';
+export * from './network';
 export * from './photos';
 export * from './preferences';
 export * from './sql';
@@ -25,4 +27,5 @@ export interface Services {
   geocoder: Geocoder;
   photos: PhotoPicker;
   sql: SqlDatabaseOpener;
+  network: Network;
 }
