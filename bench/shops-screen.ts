@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness/browser';
 import { signIn } from '../e2e/harness/flows';
@@ -32,15 +32,15 @@ const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 const PHONE = { width: 412, height: 915 };
 const TILES_TIMEOUT_MS = 60_000;
 
-/** Loads the shops spread evenly over a square around the centre; how many lie in the cells. */
-function loadShops(dataDir: string): number {
-  const sideKm = Math.sqrt(SHOPS / SHOPS_PER_KM2);
+/** Loads `count` shops spread evenly over a square around the centre; how many lie in the cells. */
+export function loadShops(dataDir: string, count = SHOPS): number {
+  const sideKm = Math.sqrt(count / SHOPS_PER_KM2);
   const kmPerLongitude = KM_PER_DEGREE * Math.cos((CENTER.latitude * Math.PI) / 180);
-  const next = seededRandom(SHOPS);
+  const next = seededRandom(count);
   const prefixes = nearbyPrefixes(CENTER, RADIUS_KM);
   let inCells = 0;
   function* shops() {
-    for (let i = 0; i < SHOPS; i++) {
+    for (let i = 0; i < count; i++) {
       const latitude = CENTER.latitude + ((next() - 0.5) * sideKm) / KM_PER_DEGREE;
       const longitude = CENTER.longitude + ((next() - 0.5) * sideKm) / kmPerLongitude;
       const location = geoPoint(latitude, longitude);
@@ -79,11 +79,19 @@ const WATCH_FOR_TILES = `window.__shopsScreen = new Promise((resolve, reject) =>
 undefined`;
 const TILES_SHOWN_AFTER = 'window.__shopsScreen';
 
-/** One customer from the no-position page: radius 1 km, then "Fetch shops"; milliseconds. */
-async function fetchOnce(browser: Browser, stack: Stack, n: number): Promise<number> {
+/**
+ * One new customer (`tag` tells them apart) from the no-position page: radius 1 km, then
+ * `beforePress` on the page, then "Fetch shops"; milliseconds.
+ */
+export async function fetchShopsOnce(
+  browser: Browser,
+  stack: Stack,
+  tag: string | number,
+  beforePress?: (page: Page) => Promise<void>,
+): Promise<number> {
   const customer = await seedAccount(stack, {
-    email: `bench-customer${n}@example.com`,
-    fullName: `Customer ${n}`,
+    email: `bench-customer${tag}@example.com`,
+    fullName: `Customer ${tag}`,
   });
   const context = await browser.newContext({ viewport: PHONE });
   try {
@@ -97,6 +105,7 @@ async function fetchOnce(browser: Browser, stack: Stack, n: number): Promise<num
     await page.mouse.click(box.x + 1, box.y + box.height / 2);
     await page.getByText('radius:-1 km', { exact: true }).waitFor();
 
+    await beforePress?.(page);
     await page.evaluate(WATCH_FOR_TILES);
     await page.getByRole('button', { name: 'Fetch shops' }).click();
     return (await page.evaluate(TILES_SHOWN_AFTER)) as number;
@@ -121,7 +130,7 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const times: number[] = [];
-    for (let n = 1; n <= CUSTOMERS; n++) times.push(await fetchOnce(browser, stack, n));
+    for (let n = 1; n <= CUSTOMERS; n++) times.push(await fetchShopsOnce(browser, stack, n));
     console.log(
       `${SHOPS} shops (loaded in ${loadSeconds.toFixed(0)} s), radius ${RADIUS_KM} km: ` +
         `${inCells} shops in the nine cells, listed`,

@@ -1,34 +1,69 @@
-// Web cold load of the exported app in Chromium: largest contentful paint, time to the first
-// screen and the JavaScript loaded (gzipped), median of five loads, each in a new browser
-// context. Reads the e2e build (`npm run export:e2e`, made here when missing) served by a fresh
-// back end, as the journeys do. Run alone with `npx tsx bench/web-load.ts`.
+// Web cold load of the exported app in Chromium beside Expo 56's blank app (bench/blank-app,
+// built here from the same packages), both served by the back end's web file server, measured
+// in the same run: gzipped JavaScript and all bytes on the wire before the first screen shows,
+// largest contentful paint, and "Fetch shops" to the first tiles; unthrottled and on a phone
+// profile (Chrome DevTools throttling over CDP: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps
+// down, 750 kbps up). Median of five loads, each in a new browser context (cold cache). Reads
+// the e2e build (`npm run export:e2e`, made here when missing). Run alone with
+// `npx tsx bench/web-load.ts`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, Response } from 'playwright-core';
+import Fastify from 'fastify';
+import type { Browser, Page, Response } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness/browser';
 import { E2E_WEB_DIR, startStack } from '../e2e/harness/stack';
+import { precompress } from '../scripts/web-export/precompress';
+import { serveWebApp } from '../server/http/web-app';
+
+import { fetchShopsOnce, loadShops } from './shops-screen';
 
 const LOADS = 5;
 const PHONE = { width: 412, height: 915 };
-/** Late paints (fonts, icons) still count for LCP after the first screen shows. */
+/** Late paints still count for LCP after the first screen shows. */
 const SETTLE_MS = 1000;
-const LCP_GOAL_MS = 1500;
-const JS_GOAL_BYTES = 1_000_000;
+const BLANK_APP = path.join(__dirname, 'blank-app');
+const BLANK_WEB_DIR = path.join(BLANK_APP, 'dist');
+/** The blank app's own port, beside the e2e back end's. */
+const BLANK_PORT = 18_591;
+/** Enough shops around the centre for the same nine cells as the 1M-shop benchmark. */
+const SHOPS = 10_000;
 
-interface Script {
-  url: string;
-  bytes: number;
-  gzipBytes: number;
+interface Profile {
+  name: string;
+  /** CPU slowdown; network as Chrome DevTools' throttling, or none. */
+  cpuRate: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
+
+const PROFILES: Profile[] = [
+  { name: 'unthrottled', cpuRate: 1 },
+  {
+    name: 'phone (4x CPU, 150 ms, 1.6 Mbps / 750 kbps)',
+    cpuRate: 4,
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
+
+const GOALS = {
+  jsGzipBytes: 250_000,
+  lcpRatio: 1.8,
+  throttledLcpMs: 2500,
+  wireBytes: 300_000,
+  throttledTilesMs: 700,
+};
 
 interface Load {
   lcpMs: number;
-  firstScreenMs: number;
-  scripts: Script[];
+  /** gzip of every script's body, as a server compressing them would send. */
+  jsGzipBytes: number;
+  /** What crossed the wire (headers and bodies, as sent) until the screen showed. */
+  wireBytes: number;
+  scripts: { name: string; gzipBytes: number }[];
 }
 
 // A string, so that no helper of the TypeScript transform ends up in the page.
@@ -44,26 +79,52 @@ function isScript(response: Response): boolean {
   return response.request().resourceType() === 'script' || pathname.endsWith('.js');
 }
 
-async function scriptOf(response: Response): Promise<Script> {
-  const body = await response.body();
-  return { url: response.url(), bytes: body.length, gzipBytes: zlib.gzipSync(body).length };
+/** Applies `profile` to the page through the DevTools protocol. */
+async function throttle(page: Page, profile: Profile): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE });
+/** One cold load of `url` until `shown` resolves. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  shown: (page: Page) => Promise<unknown>,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    const scripts: Promise<Script>[] = [];
-    page.on('response', (response) => {
-      if (isScript(response)) scripts.push(scriptOf(response));
-    });
-    const started = performance.now();
+    await throttle(page, profile);
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
     await page.goto(url);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
-    const firstScreenMs = performance.now() - started;
+    await shown(page);
+    const before = [...responses];
+    const wire = await Promise.all(
+      before.map(async (response) => {
+        const sizes = await response.request().sizes();
+        return sizes.responseBodySize + sizes.responseHeadersSize;
+      }),
+    );
+    const scripts = await Promise.all(
+      before.filter(isScript).map(async (response) => ({
+        name: path.basename(new URL(response.url()).pathname),
+        gzipBytes: zlib.gzipSync(await response.body()).length,
+      })),
+    );
     await page.waitForTimeout(SETTLE_MS);
     const lcpMs = (await page.evaluate(LARGEST_CONTENTFUL_PAINT)) as number;
-    return { lcpMs, firstScreenMs, scripts: await Promise.all(scripts) };
+    return {
+      lcpMs,
+      jsGzipBytes: sum(scripts.map((script) => script.gzipBytes)),
+      wireBytes: sum(wire),
+      scripts,
+    };
   } finally {
     await context.close();
   }
@@ -77,42 +138,104 @@ function median(values: number[]): number {
 
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function exportOrFail(args: string[], cwd: string): void {
+  const result = spawnSync('npx', args, { cwd, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed in ${cwd}`);
+}
 
 /** Makes the e2e web build when it is not there. */
 export function exportWhenMissing(): void {
   if (fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) return;
   console.log(`no web build in ${E2E_WEB_DIR}: npm run export:e2e`);
-  const result = spawnSync('npm', ['run', 'export:e2e'], { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('npm run export:e2e failed');
+  exportOrFail(['npm', 'run', 'export:e2e'], process.cwd());
+}
+
+/** Builds the blank app (once) with this repository's expo, precompressed like the app. */
+function exportBlankWhenMissing(): void {
+  if (fs.existsSync(path.join(BLANK_WEB_DIR, 'index.html'))) return;
+  console.log(`no blank app build in ${BLANK_WEB_DIR}: expo export`);
+  exportOrFail(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], BLANK_APP);
+  precompress(BLANK_WEB_DIR);
+}
+
+function medians(loads: Load[]) {
+  return {
+    lcpMs: median(loads.map((load) => load.lcpMs)),
+    jsGzipBytes: median(loads.map((load) => load.jsGzipBytes)),
+    wireBytes: median(loads.map((load) => load.wireBytes)),
+  };
+}
+
+async function repeat<T>(times: number, once: (n: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let n = 1; n <= times; n++) results.push(await once(n));
+  return results;
 }
 
 export async function run(): Promise<void> {
   exportWhenMissing();
-  const stack = await startStack();
+  exportBlankWhenMissing();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-bench-web-'));
+  loadShops(dataDir, SHOPS);
+  const stack = await startStack(dataDir);
+  const blank = Fastify();
+  serveWebApp(blank, BLANK_WEB_DIR);
+  await blank.listen({ host: '127.0.0.1', port: BLANK_PORT });
   const browser = await launchBrowser();
+  const signInShown = (page: Page) =>
+    page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+  const blankShown = (page: Page) => page.getByText('Open up App.js').waitFor();
   try {
-    const loads: Load[] = [];
-    for (let n = 0; n < LOADS; n += 1) loads.push(await coldLoad(browser, `${stack.url}/`));
-
-    const lcp = median(loads.map((load) => load.lcpMs));
-    const firstScreen = median(loads.map((load) => load.firstScreenMs));
-    const gzip = median(loads.map((load) => sum(load.scripts.map((script) => script.gzipBytes))));
-    const raw = median(loads.map((load) => sum(load.scripts.map((script) => script.bytes))));
-    console.log(`cold loads of ${stack.url}/ (sign-in screen), median of ${LOADS}:`);
-    console.log(
-      `  largest contentful paint ${lcp.toFixed(0)} ms (goal < ${LCP_GOAL_MS} ms: ${verdict(lcp < LCP_GOAL_MS)})`,
-    );
-    console.log(`  first screen shown after ${firstScreen.toFixed(0)} ms`);
-    console.log(
-      `  JavaScript ${kb(gzip)} gzipped, ${kb(raw)} raw (goal < ${kb(JS_GOAL_BYTES)} gzipped: ${verdict(gzip < JS_GOAL_BYTES)})`,
-    );
-    for (const script of loads[0]?.scripts ?? []) {
-      const name = path.basename(new URL(script.url).pathname);
-      console.log(`    ${name}: ${kb(script.gzipBytes)} gzipped, ${kb(script.bytes)} raw`);
+    for (const profile of PROFILES) {
+      const app = await repeat(LOADS, () =>
+        coldLoad(browser, `${stack.url}/`, profile, signInShown),
+      );
+      const yardstick = await repeat(LOADS, () =>
+        coldLoad(browser, `http://127.0.0.1:${BLANK_PORT}/`, profile, blankShown),
+      );
+      const tiles = await repeat(LOADS, (n) =>
+        fetchShopsOnce(browser, stack, `${profile.cpuRate}-${n}`, (page) =>
+          throttle(page, profile),
+        ),
+      );
+      const a = medians(app);
+      const b = medians(yardstick);
+      const ratio = a.lcpMs / b.lcpMs;
+      const throttled = profile.network !== undefined;
+      console.log(`${profile.name}, median of ${LOADS} cold loads:`);
+      console.log(
+        `  sign-in screen LCP ${ms(a.lcpMs)}, blank Expo app ${ms(b.lcpMs)}: ${ratio.toFixed(2)}x ` +
+          `(goal <= ${GOALS.lcpRatio}x: ${verdict(ratio <= GOALS.lcpRatio)})` +
+          (throttled
+            ? `; goal <= ${ms(GOALS.throttledLcpMs)}: ${verdict(a.lcpMs <= GOALS.throttledLcpMs)}`
+            : ''),
+      );
+      console.log(
+        `  JavaScript before the screen ${kb(a.jsGzipBytes)} gzipped, blank app ${kb(b.jsGzipBytes)} ` +
+          `(${(a.jsGzipBytes / b.jsGzipBytes).toFixed(2)}x; goal <= ${kb(GOALS.jsGzipBytes)}: ` +
+          `${verdict(a.jsGzipBytes <= GOALS.jsGzipBytes)})`,
+      );
+      console.log(
+        `  on the wire before the screen ${kb(a.wireBytes)}, blank app ${kb(b.wireBytes)} ` +
+          `(goal <= ${kb(GOALS.wireBytes)}: ${verdict(a.wireBytes <= GOALS.wireBytes)})`,
+      );
+      const tilesMs = median(tiles);
+      console.log(
+        `  "Fetch shops" to the first tiles ${ms(tilesMs)} (${tiles.map(ms).join(', ')})` +
+          (throttled
+            ? ` (goal <= ${ms(GOALS.throttledTilesMs)}: ${verdict(tilesMs <= GOALS.throttledTilesMs)})`
+            : ''),
+      );
+      for (const script of app[0]?.scripts ?? []) {
+        console.log(`    ${script.name}: ${kb(script.gzipBytes)} gzipped`);
+      }
     }
   } finally {
     await browser.close();
+    await blank.close();
     await stack.close();
   }
 }
