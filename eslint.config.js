@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-*/*',
+      'bench/blank-app/dist/*',
       '.expo/*',
       '.tmp/*',
       'data/*',

@@ -21,7 +21,7 @@ import { seededRandom } from '../server/seed/random';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { GeoPoint } from '../src/platform/ports';
 
-import { exportWhenMissing } from './web-load';
+import { exportWhenMissing } from './web-builds';
 
 const CENTER = new GeoPoint(12.9716, 77.5946);
 const SHOPS = 1_000_000;

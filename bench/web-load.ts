@@ -6,7 +6,6 @@
 // down, 750 kbps up). Median of five loads, each in a new browser context (cold cache). Reads
 // the e2e build (`npm run export:e2e`, made here when missing). Run alone with
 // `npx tsx bench/web-load.ts`.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,18 +15,16 @@ import Fastify from 'fastify';
 import type { Browser, Page, Response } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness/browser';
-import { E2E_WEB_DIR, startStack } from '../e2e/harness/stack';
-import { precompress } from '../scripts/web-export/precompress';
+import { startStack } from '../e2e/harness/stack';
 import { serveWebApp } from '../server/http/web-app';
 
 import { fetchShopsOnce, loadShops } from './shops-screen';
+import { BLANK_WEB_DIR, exportBlankWhenMissing, exportWhenMissing } from './web-builds';
 
 const LOADS = 5;
 const PHONE = { width: 412, height: 915 };
 /** Late paints still count for LCP after the first screen shows. */
 const SETTLE_MS = 1000;
-const BLANK_APP = path.join(__dirname, 'blank-app');
-const BLANK_WEB_DIR = path.join(BLANK_APP, 'dist');
 /** The blank app's own port, beside the e2e back end's. */
 const BLANK_PORT = 18_591;
 /** Enough shops around the centre for the same nine cells as the 1M-shop benchmark. */
@@ -140,26 +137,6 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-
-function exportOrFail(args: string[], cwd: string): void {
-  const result = spawnSync('npx', args, { cwd, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed in ${cwd}`);
-}
-
-/** Makes the e2e web build when it is not there. */
-export function exportWhenMissing(): void {
-  if (fs.existsSync(path.join(E2E_WEB_DIR, 'index.html'))) return;
-  console.log(`no web build in ${E2E_WEB_DIR}: npm run export:e2e`);
-  exportOrFail(['npm', 'run', 'export:e2e'], process.cwd());
-}
-
-/** Builds the blank app (once) with this repository's expo, precompressed like the app. */
-function exportBlankWhenMissing(): void {
-  if (fs.existsSync(path.join(BLANK_WEB_DIR, 'index.html'))) return;
-  console.log(`no blank app build in ${BLANK_WEB_DIR}: expo export`);
-  exportOrFail(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], BLANK_APP);
-  precompress(BLANK_WEB_DIR);
-}
 
 function medians(loads: Load[]) {
   return {
