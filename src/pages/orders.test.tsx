@@ -13,7 +13,6 @@ import {
   screen,
   setUpTestBackend,
 } from '../test-utils/render';
-
 import { OFFLINE_LIST } from '../widgets/Waiting';
 
 import { OrdersPage } from './orders';
