@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { pageErrors, screenshot } from './harness/browser';
+import { messageBar, signIn } from './harness/flows';
+import { setUpJourney } from './harness/journey';
+import { seedAccount, type SeededAccount } from './harness/seed';
+import { addToCart, openCart, openItemsOf, seedShopWithItems } from './harness/shop-items';
+import type { Stack } from './harness/stack';
+
+const OFFLINE_LIST = 'You are offline: this list will update when the connection returns';
+const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
+
+let customer: SeededAccount;
+let fruit: Awaited<ReturnType<typeof seedShopWithItems>>;
+
+const journey = setUpJourney(async (stack) => {
+  fruit = await seedShopWithItems(stack, {
+    shopName: 'Fruit Corner',
+    ownerEmail: 'fruit.owner@example.com',
+    items: [{ name: 'Mangoes 1 kg', price: 12.5 }],
+  });
+  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+});
+
+/** Waits until the page is controlled by the app's service worker, all files precached. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A customer's page signed in, with `count` mangoes in the cart, then on the cart screen. */
+async function customerWithCart(context: BrowserContext, stack: Stack, count: number) {
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await signIn(page, stack, customer.email, customer.password);
+  await openItemsOf(page, stack, fruit);
+  await addToCart(page, 'Mangoes 1 kg', count);
+  await openCart(page);
+  await page.waitForURL(`${stack.url}/cart`);
+  await page.getByText('Mangoes 1 kg').waitFor();
+  await workerInControl(page);
+  return { page, errors };
+}
+
+test('Chromium finds the manifest and the service worker: the install criteria are met', async () => {
+  const { stack, browser } = journey();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await workerInControl(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
+    assert.equal(manifest.url, `${stack.url}/manifest.webmanifest`);
+    assert.deepEqual(manifest.errors, []);
+    const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+    assert.equal(data.name, 'Nearcart');
+    assert.equal(data.start_url, '/');
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    assert.deepEqual(installabilityErrors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('offline: a reload shows the cart from the device, waiting lists say so, all resumes', async () => {
+  const { stack, browser } = journey();
+  const context = await browser.newContext();
+  try {
+    const { page, errors } = await customerWithCart(context, stack, 3);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Mangoes 1 kg').waitFor();
+    await page.getByLabel('Total price').getByText('37.5').waitFor();
+    await screenshot(page, 'offline-cart');
+
+    // A checkout without a network sends nothing and keeps the rows.
+    await page.getByRole('button', { name: 'checkout', exact: true }).click();
+    await messageBar(page, OFFLINE_CHECKOUT);
+    assert.equal(new URL(page.url()).pathname, '/cart');
+    await page.getByText('Mangoes 1 kg').waitFor();
+
+    // A list from the back end: the message instead of a progress indicator.
+    await page.goto(`${stack.url}/orders`);
+    await page.getByText(OFFLINE_LIST, { exact: true }).waitFor();
+    assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
+    await screenshot(page, 'offline-orders');
+
+    // Back online, the live query answers by itself.
+    await context.setOffline(false);
+    await page.getByText(OFFLINE_LIST, { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Nearcart', { exact: true }).first().waitFor();
+    await screenshot(page, 'offline-orders-recovered');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
