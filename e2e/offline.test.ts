@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { launchWithProfile, pageErrors, screenshot } from './harness/browser';
 import { messageBar, signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
@@ -31,6 +34,11 @@ async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The cart's row of the mangoes, as shown (the items screen below it has a tile of them). */
+function cartRow(page: Page) {
+  return page.getByText('Mangoes 1 kg', { exact: true }).filter({ visible: true });
+}
+
 /** A customer's page signed in, with `count` mangoes in the cart, then on the cart screen. */
 async function customerWithCart(context: BrowserContext, stack: Stack, count: number) {
   const page = await context.newPage();
@@ -40,14 +48,16 @@ async function customerWithCart(context: BrowserContext, stack: Stack, count: nu
   await addToCart(page, 'Mangoes 1 kg', count);
   await openCart(page);
   await page.waitForURL(`${stack.url}/cart`);
-  await page.getByText('Mangoes 1 kg').waitFor();
+  await cartRow(page).waitFor();
   await workerInControl(page);
   return { page, errors };
 }
 
 test('Chromium finds the manifest and the service worker: the install criteria are met', async () => {
-  const { stack, browser } = journey();
-  const context = await browser.newContext();
+  const { stack } = journey();
+  // Chromium offers no install in an incognito profile, which every new browser context is.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-profile-'));
+  const context = await launchWithProfile(profile);
   try {
     const page = await context.newPage();
     await page.goto(stack.url);
@@ -69,6 +79,7 @@ test('Chromium finds the manifest and the service worker: the install criteria a
     assert.deepEqual(installabilityErrors, []);
   } finally {
     await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 });
 
@@ -80,15 +91,17 @@ test('offline: a reload shows the cart from the device, waiting lists say so, al
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByText('Mangoes 1 kg').waitFor();
-    await page.getByLabel('Total price').getByText('37.5').waitFor();
+    await cartRow(page).waitFor();
+    assert.equal(await page.getByLabel('Count of Mangoes 1 kg').textContent(), '3');
+    const total = page.getByLabel('Total price', { exact: true });
+    await total.and(page.getByText('37.5', { exact: true })).waitFor();
     await screenshot(page, 'offline-cart');
 
     // A checkout without a network sends nothing and keeps the rows.
     await page.getByRole('button', { name: 'checkout', exact: true }).click();
     await messageBar(page, OFFLINE_CHECKOUT);
     assert.equal(new URL(page.url()).pathname, '/cart');
-    await page.getByText('Mangoes 1 kg').waitFor();
+    await cartRow(page).waitFor();
 
     // A list from the back end: the message instead of a progress indicator.
     await page.goto(`${stack.url}/orders`);
