@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
+import { itemRecord } from '../server/documents/test-records';
 import { startTestServer } from '../server/testing';
 
 const CLIENTS = 100;
@@ -36,6 +37,14 @@ type Received = { counts: number[]; latencies: number[]; snapshots: number; busy
 const now = () => performance.timeOrigin + performance.now();
 /** The document that `writer` rewrites. */
 const itemPath = (target: Target, writer: number) => `shops/${target.uid}/items/w${writer}`;
+
+/** What a write carries, in the fields of an item: writer, sequence number and send time. */
+type Mark = { originalPrice: number; updatedat: number; price: number };
+const mark = (writer: number, seq: number): Mark => ({
+  originalPrice: writer,
+  updatedat: seq,
+  price: now(),
+});
 
 /** The back end, alone in its process. */
 async function serve(): Promise<void> {
@@ -94,7 +103,7 @@ async function write(): Promise<void> {
     let seq = 0;
     while (performance.now() - started < DURATION_MS && seq < MAX_WRITES_PER_WRITER) {
       seq += 1;
-      const data = { writer, seq, sentAt: now() };
+      const data = itemRecord(`w${writer}`, mark(writer, seq));
       await post(agent, target, JSON.stringify({ path: itemPath(target, writer), data }));
     }
     last[writer] = seq;
@@ -109,7 +118,7 @@ async function write(): Promise<void> {
 
 interface SnapshotMessage {
   type: string;
-  docs?: { data: { writer: number; seq: number; sentAt: number } }[];
+  docs?: { data: Mark }[];
   message?: string;
 }
 
@@ -147,10 +156,10 @@ async function receive(): Promise<void> {
             snapshots += 1;
             resolve(socket);
             for (const { data: doc } of message.docs!) {
-              if (doc.seq === mine.get(doc.writer)) continue;
-              mine.set(doc.writer, doc.seq);
+              if (doc.updatedat === mine.get(doc.originalPrice)) continue;
+              mine.set(doc.originalPrice, doc.updatedat);
               counts[client]! += 1;
-              latencies.push(received - doc.sentAt);
+              latencies.push(received - doc.price);
             }
           });
         }),

@@ -13,7 +13,10 @@ import type { Clock } from './accounts/clock';
 import type { ScryptCost } from './accounts/passwords';
 import type { SignedIn } from './accounts/service';
 import { createBackend, type Backend } from './backend';
+import { parseDocumentPath } from './documents/paths';
+import { openDocumentTable } from './documents/store';
 import { createHttpApp } from './http/app';
+import type { WireData } from './protocol';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -36,6 +39,11 @@ export interface TemporaryBackend {
   dataDir: string;
   /** A new e-mail account with the password TEST_PASSWORD. */
   signUp(email: string): Promise<SignedIn>;
+  /**
+   * Stores a document past the access rules, as an older version or an administrator may
+   * have left it, for tests of how readers take documents of the wrong shape.
+   */
+  storePastRules(path: string, data: WireData): void;
   /** Closes the services and removes the data folder. */
   close(): void;
 }
@@ -55,6 +63,14 @@ export function createTestBackend(options: TestBackendOptions = {}): TemporaryBa
     backend,
     dataDir,
     signUp: (email) => backend.accounts.signUp(email, TEST_PASSWORD),
+    storePastRules(documentPath, data) {
+      const table = openDocumentTable(dataDir);
+      try {
+        table.put(parseDocumentPath(documentPath), data, JSON.stringify(data));
+      } finally {
+        table.close();
+      }
+    },
     close() {
       backend.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

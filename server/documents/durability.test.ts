@@ -11,6 +11,7 @@ import type { AuthContext } from '../auth-context';
 
 import { createDocumentService } from './service';
 import { DATABASE_FILE } from './store';
+import { itemRecord } from './test-records';
 
 const asha: AuthContext = { uid: 'asha', email: null, emailVerified: true, provider: 'password' };
 const items = { collection: 'shops/asha/items' };
@@ -22,18 +23,18 @@ function tempDir(): string {
 test('a restart loses nothing committed', () => {
   const dataDir = tempDir();
   const first = createDocumentService({ dataDir });
-  first.set('shops/asha/items/a', { n: 1 }, asha);
+  first.set('shops/asha/items/a', itemRecord('a', { price: 1 }), asha);
   first.batch(
     [
-      { kind: 'set', path: 'shops/asha/items/b', data: { n: 2 } },
-      { kind: 'update', path: 'shops/asha/items/a', fields: { n: 3 } },
+      { kind: 'set', path: 'shops/asha/items/b', data: itemRecord('b', { price: 2 }) },
+      { kind: 'update', path: 'shops/asha/items/a', fields: { price: 3 } },
     ],
     asha,
   );
   first.close();
   const second = createDocumentService({ dataDir });
   assert.deepEqual(
-    second.query(items, asha).docs.map((doc) => [doc.id, doc.data.n]),
+    second.query(items, asha).docs.map((doc) => [doc.id, doc.data.price]),
     [
       ['a', 3],
       ['b', 2],

@@ -60,6 +60,12 @@ const VALUES: [string, WireValue][] = [
   ['map-nested', { b: { c: [1] } }],
 ];
 const ORDER = VALUES.map(([id]) => id);
+/** A document without "v", which no query on "v" gives. */
+const WITHOUT_V: [string, WireData] = ['without-v', { other: 1 }];
+const DOCUMENTS: [string, WireData][] = [
+  ...VALUES.map(([id, v]): [string, WireData] => [id, { v }]),
+  WITHOUT_V,
+];
 /** The ids in document name order, as queries without an order give them. */
 const byName = (...names: string[]) => names.sort();
 const between = (first: string, last: string) =>
@@ -124,8 +130,7 @@ function localBackend(): Backend & { close(): void } {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-ordering-'));
   const table = openDocumentTable(dataDir);
   table.transaction(() => {
-    for (const [id, v] of VALUES) {
-      const data = { v };
+    for (const [id, data] of DOCUMENTS) {
       table.put(parseDocumentPath(`${COLLECTION}/${id}`), data, JSON.stringify(data));
     }
   });
@@ -201,8 +206,8 @@ async function emulatorBackend(host: string): Promise<Backend> {
     return answer as { document?: { name: string } }[];
   };
   await post('commit', {
-    writes: VALUES.map(([id, v]) => ({
-      update: { name: `${DATABASE}/${collectionId}/${id}`, fields: restFields({ v }) },
+    writes: DOCUMENTS.map(([id, data]) => ({
+      update: { name: `${DATABASE}/${collectionId}/${id}`, fields: restFields(data) },
     })),
   });
   return {

@@ -8,6 +8,8 @@ import type { LocalSession } from '../../src/platform/local/session';
 import type { QueryDocument } from '../../src/platform/ports/documents';
 import { startTestServer, type TestServer } from '../testing';
 
+import { itemRecord } from './test-records';
+
 let server: TestServer;
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
@@ -147,7 +149,7 @@ describe('local client', () => {
     const { session } = switchable(tokens.asha!);
     const store = createLocalDocumentStore({ session, WebSocket });
     const shopItems = `shops/${uids.asha}/items`;
-    await store.set(`${shopItems}/tea`, { name: 'tea' });
+    await store.set(`${shopItems}/tea`, itemRecord('tea'));
     const seen = events();
     const stop = store.watch(
       { collection: shopItems },
@@ -157,7 +159,7 @@ describe('local client', () => {
     await seen.waitFor(() => seen.list.length === 1);
     await server.restart(() => {
       const { documents, accounts } = server.backend;
-      documents.set(`${shopItems}/rice`, { name: 'rice' }, accounts.verifyIdToken(tokens.asha!));
+      documents.set(`${shopItems}/rice`, itemRecord('rice'), accounts.verifyIdToken(tokens.asha!));
     });
     await seen.waitFor(() => seen.list.length === 2);
     assert.deepEqual(

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import ngeohash from 'ngeohash';
+
 import type { AuthContext } from '../auth-context';
-import type { WireData } from '../protocol';
+import type { WireData, WireValue } from '../protocol';
 
 import { parseQuery, type WireQuery } from './query';
 import { canReadDocument, canRunQuery, canWrite, type Lookup } from './rules';
+import { itemRecord, orderLineRecord, orderRecord, shopRecord, userRecord } from './test-records';
 
 const person = (uid: string): AuthContext => ({
   uid,
@@ -16,11 +19,24 @@ const person = (uid: string): AuthContext => ({
 const asha = person('asha');
 const ravi = person('ravi');
 
-const user = { id: 'asha', fullName: 'Asha', email: 'asha@example.com', userRole: 'user' };
-const shop = { id: 's', userid: 'asha', accepted: false, shopName: 'Asha Stores' };
-const order = { userid: 'asha', shopid: 'ravi', createdAt: 1, status: 'ordered' };
+const user = userRecord('asha');
+const shop = shopRecord('asha');
+const item = itemRecord('i');
+const order = orderRecord('asha', 'ravi');
+const line = orderLineRecord('asha', 'ravi');
+/** The stored state before each write. */
 const stored: Record<string, WireData> = { 'orders/o1': order };
 const lookup: Lookup = (path) => stored[path];
+
+/** `data` with some keys set to new values, or removed where the value is undefined. */
+function changed(data: WireData, changes: Record<string, WireValue | undefined>): WireData {
+  const copy: WireData = { ...data };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete copy[key];
+    else copy[key] = value;
+  }
+  return copy;
+}
 
 type Case =
   | { who: AuthContext | null; read: string; data?: WireData; allowed: boolean }
@@ -144,9 +160,9 @@ const cases: [string, Case][] = [
   ["write another's shop", { who: ravi, write: 'shops/asha', after: shop, allowed: false }],
   ['delete own shop', { who: asha, write: 'shops/asha', before: shop, allowed: true }],
   ["delete another's shop", { who: ravi, write: 'shops/asha', before: shop, allowed: false }],
-  ['own item', { who: asha, write: 'shops/asha/items/i', after: { name: 'tea' }, allowed: true }],
-  ['delete own item', { who: asha, write: 'shops/asha/items/i', before: {}, allowed: true }],
-  ["another's item", { who: ravi, write: 'shops/asha/items/i', after: {}, allowed: false }],
+  ['own item', { who: asha, write: 'shops/asha/items/i', after: item, allowed: true }],
+  ['delete own item', { who: asha, write: 'shops/asha/items/i', before: item, allowed: true }],
+  ["another's item", { who: ravi, write: 'shops/asha/items/i', after: item, allowed: false }],
   ['place own order', { who: asha, write: 'orders/o2', after: order, allowed: true }],
   ["place another's order", { who: ravi, write: 'orders/o2', after: order, allowed: false }],
   [
@@ -159,26 +175,162 @@ const cases: [string, Case][] = [
     {
       who: asha,
       write: 'orders/o2/orderitems/i',
-      after: {},
+      after: line,
       batch: { 'orders/o2': order },
       allowed: true,
     },
   ],
   [
-    'line of an existing own order',
-    { who: asha, write: 'orders/o1/orderitems/i', after: {}, allowed: true },
+    "line in the batch of another's order",
+    {
+      who: ravi,
+      write: 'orders/o2/orderitems/i',
+      after: line,
+      batch: { 'orders/o2': order },
+      allowed: false,
+    },
   ],
-  ['line without order', { who: asha, write: 'orders/o3/orderitems/i', after: {}, allowed: false }],
+  [
+    'line added to an existing own order',
+    { who: asha, write: 'orders/o1/orderitems/i', after: line, allowed: false },
+  ],
+  [
+    'line without order',
+    { who: asha, write: 'orders/o3/orderitems/i', after: line, allowed: false },
+  ],
   [
     "line of another's order",
-    { who: ravi, write: 'orders/o1/orderitems/i', after: {}, allowed: false },
+    { who: ravi, write: 'orders/o1/orderitems/i', after: line, allowed: false },
   ],
   [
     'change a line',
-    { who: asha, write: 'orders/o1/orderitems/i', before: {}, after: {}, allowed: false },
+    {
+      who: asha,
+      write: 'orders/o1/orderitems/i',
+      before: line,
+      after: { ...line, count: 3 },
+      allowed: false,
+    },
   ],
+  ['delete a line', { who: asha, write: 'orders/o1/orderitems/i', before: line, allowed: false }],
   ['unknown collection', { who: asha, write: 'carts/asha', after: {}, allowed: false }],
 ];
+
+/** Each record's own writer and place, with the changes its shape allows and refuses. */
+const shapes: {
+  record: string;
+  who: AuthContext;
+  path: string;
+  data: WireData;
+  batch?: Record<string, WireData>;
+  changes: [string, Record<string, WireValue | undefined>, boolean][];
+}[] = [
+  {
+    record: 'user',
+    who: asha,
+    path: 'users/asha',
+    data: user,
+    changes: [
+      ['without a name', { fullName: null }, true],
+      ['without an e-mail', { email: null }, true],
+      ['a name that is a number', { fullName: 5 }, false],
+      ['a missing key', { email: undefined }, false],
+      ['an unknown key', { admin: true }, false],
+    ],
+  },
+  {
+    record: 'shop',
+    who: asha,
+    path: 'shops/asha',
+    data: shop,
+    changes: [
+      ['without a photo and a description', { imageurl: null, description: null }, true],
+      ['whole-number degrees', { latitude: 13, longitude: 80, location: spot(13, 80) }, true],
+      [
+        'on a cell edge, in either cell',
+        { latitude: 0, longitude: 0, location: spot(0, 0, 'kpbpbpbpb') },
+        true,
+      ],
+      ['a text postal code', { pincode: '560001' }, false],
+      ['a fractional postal code', { pincode: 560001.5 }, false],
+      ['a text latitude', { latitude: '12.9716' }, false],
+      ['a name that is a list', { shopName: ['Asha'] }, false],
+      ['accepted', { accepted: true }, false],
+      ['no location', { location: undefined }, false],
+      [
+        'a location without a geohash',
+        { location: { geopoint: { __geo__: [12.9716, 77.5946] } } },
+        false,
+      ],
+      ['a geohash of another place', { location: spot(12.9716, 77.5946, 'tdr1v9qtk') }, false],
+      ['a geohash of 8 characters', { location: spot(12.9716, 77.5946, 'tdr1v9qt') }, false],
+      ['a geohash outside the alphabet', { location: spot(12.9716, 77.5946, 'tdr1v9qta') }, false],
+      [
+        'a location that is a map of numbers',
+        { location: { geopoint: { latitude: 1, longitude: 2 }, geohash: 'tdr1v9qtj' } },
+        false,
+      ],
+      ['an unknown key', { rating: 5 }, false],
+    ],
+  },
+  {
+    record: 'item',
+    who: asha,
+    path: 'shops/asha/items/i',
+    data: item,
+    changes: [
+      ['whole-number prices', { price: 20, originalPrice: 25 }, true],
+      ['without a photo', { imageurl: null }, true],
+      ['a text price', { price: '20.5' }, false],
+      ['no price', { price: null }, false],
+      ['a fractional time', { updatedat: 1.5 }, false],
+      ['a shop id that is a number', { shopid: 7 }, false],
+      ['an unknown key', { stock: 3 }, false],
+    ],
+  },
+  {
+    record: 'order',
+    who: asha,
+    path: 'orders/o2',
+    data: order,
+    changes: [
+      ['without a customer name', { userName: null }, true],
+      ['a fractional time', { createdAt: 1.5 }, false],
+      ['a text total', { price: '41' }, false],
+      ['no remarks', { remarks: undefined }, false],
+      ['an unknown key', { paid: true }, false],
+    ],
+  },
+  {
+    record: 'order line',
+    who: asha,
+    path: 'orders/o2/orderitems/i',
+    data: line,
+    batch: { 'orders/o2': order },
+    changes: [
+      ['a whole-number price', { price: 20 }, true],
+      ['a fractional count', { count: 1.5 }, false],
+      ['no photo address', { imageurl: null }, false],
+      ['an unknown key', { discount: 1 }, false],
+    ],
+  },
+];
+for (const { record, who, path, data, batch, changes } of shapes) {
+  cases.push([`${record} in its shape`, { who, write: path, after: data, batch, allowed: true }]);
+  for (const [name, change, allowed] of changes) {
+    cases.push([
+      `${record} with ${name}`,
+      { who, write: path, after: changed(data, change), batch, allowed },
+    ]);
+  }
+}
+
+function spot(latitude: number, longitude: number, geohash?: string): WireValue {
+  return {
+    geopoint: { __geo__: [latitude, longitude] },
+    geohash: geohash ?? ngeohash.encode(latitude, longitude, 9),
+  };
+}
 
 test('access rules', async (t) => {
   for (const [name, c] of cases) {
@@ -187,8 +339,9 @@ test('access rules', async (t) => {
       if ('read' in c) allowed = canReadDocument(c.who, c.read, c.data, lookup);
       else if ('query' in c) allowed = canRunQuery(c.who, parseQuery(c.query), lookup);
       else {
-        const batchLookup: Lookup = (path) => c.batch?.[path] ?? lookup(path);
-        allowed = canWrite(c.who, { path: c.write, before: c.before, after: c.after }, batchLookup);
+        const after: Lookup = (path) => c.batch?.[path] ?? lookup(path);
+        const write = { path: c.write, before: c.before, after: c.after };
+        allowed = canWrite(c.who, write, { before: lookup, after });
       }
       assert.equal(allowed, c.allowed);
     });

@@ -4,9 +4,23 @@ import type { AuthContext } from '../auth-context';
 import type { WireData, WireValue } from '../protocol';
 
 import type { ParsedQuery } from './query';
+import {
+  hasShape,
+  ITEM_SHAPE,
+  ORDER_LINE_SHAPE,
+  ORDER_SHAPE,
+  SHOP_SHAPE,
+  USER_SHAPE,
+} from './shapes';
 
-/** Reads a document as the rules see it: inside a write, the state after the whole batch. */
+/** Reads a document as the rules see it; inside a write, the state after the whole batch. */
 export type Lookup = (path: string) => WireData | undefined;
+
+/** What a write's rules may read: other documents before the batch and after it. */
+export interface BatchState {
+  before: Lookup;
+  after: Lookup;
+}
 
 export interface WriteCheck {
   path: string;
@@ -74,28 +88,45 @@ export function canRunQuery(auth: AuthContext | null, query: ParsedQuery, lookup
   return false;
 }
 
-/** Judges the net effect of a write on one document: a create, an update or a delete. */
-export function canWrite(auth: AuthContext | null, write: WriteCheck, lookup: Lookup): boolean {
+/**
+ * Judges the net effect of a write on one document: a create, an update or a delete. Every
+ * create and update must leave the document in its collection's shape.
+ */
+export function canWrite(auth: AuthContext | null, write: WriteCheck, state: BatchState): boolean {
   if (!auth) return false;
   const { before, after } = write;
   const s = write.path.split('/');
   const uid = auth.uid;
   if (s.length === 2 && s[0] === 'users') {
-    if (s[1] !== uid || after === undefined) return false;
+    if (s[1] !== uid || after === undefined || !hasShape(after, USER_SHAPE)) return false;
     if (before === undefined) return after.id === uid && after.userRole === 'user';
     return changesOnly(before, after, 'userRole') && after.userRole === 'owner';
   }
   if (s.length === 2 && s[0] === 'shops') {
     if (s[1] !== uid) return false;
-    return after === undefined || (after.userid === uid && after.accepted === false);
+    return after === undefined || (hasShape(after, SHOP_SHAPE) && after.userid === uid);
   }
-  if (s.length === 4 && s[0] === 'shops' && s[2] === 'items') return s[1] === uid;
+  if (s.length === 4 && s[0] === 'shops' && s[2] === 'items') {
+    return s[1] === uid && (after === undefined || hasShape(after, ITEM_SHAPE));
+  }
   if (s.length === 2 && s[0] === 'orders') {
-    return before === undefined && after !== undefined && after.userid === uid;
+    return (
+      before === undefined &&
+      after !== undefined &&
+      hasShape(after, ORDER_SHAPE) &&
+      after.userid === uid
+    );
   }
   if (s.length === 4 && s[0] === 'orders' && s[2] === 'orderitems') {
-    const order = lookup(`orders/${s[1]}`);
-    return before === undefined && after !== undefined && order?.userid === uid;
+    // Lines come only in the batch that creates their order.
+    const orderPath = `orders/${s[1]}`;
+    return (
+      before === undefined &&
+      after !== undefined &&
+      hasShape(after, ORDER_LINE_SHAPE) &&
+      state.before(orderPath) === undefined &&
+      state.after(orderPath)?.userid === uid
+    );
   }
   return false;
 }

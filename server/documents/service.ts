@@ -107,9 +107,13 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
           before.set(path, { location: write.location, data: table.read(path) });
         apply(write);
       }
+      const state = {
+        before: (path: string) => (before.has(path) ? before.get(path)!.data : table.read(path)),
+        after: table.read,
+      };
       for (const [path, prior] of before) {
         const check = { path, before: prior.data, after: table.read(path) };
-        if (!canWrite(auth, check, table.read)) throw permissionDenied();
+        if (!canWrite(auth, check, state)) throw permissionDenied();
       }
       return [...before.values()].map((prior) => prior.location);
     });

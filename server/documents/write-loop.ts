@@ -1,6 +1,7 @@
 // Test helper process: writes documents one by one to the store in the data folder given
 // as its argument and prints each id once its write has returned, until it is killed.
 import { createDocumentService } from './service';
+import { itemRecord } from './test-records';
 
 const service = createDocumentService({ dataDir: process.argv[2]! });
 const owner = { uid: 'asha', email: null, emailVerified: true, provider: 'password' as const };
@@ -8,7 +9,7 @@ const owner = { uid: 'asha', email: null, emailVerified: true, provider: 'passwo
 let count = 0;
 const writeNext = () => {
   const id = `item${count++}`;
-  service.set(`shops/asha/items/${id}`, { id, padding: 'x'.repeat(200) }, owner);
+  service.set(`shops/asha/items/${id}`, itemRecord(id, { description: 'x'.repeat(200) }), owner);
   process.stdout.write(`${id}\n`);
   setImmediate(writeNext);
 };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Orderitem } from '../database/orderitem';
-import type { DocumentData, DocumentStore } from '../platform/ports';
+import type { DocumentData } from '../platform/ports';
 import {
   startTestBackend,
   type Client,
@@ -125,10 +125,8 @@ describe('order queries on the local back end', () => {
   });
 
   test('the lines of an order, none for an order without lines', async () => {
-    const order = Order.fromdocument({ id: 'o100', data: orderData(asha, baker, 100) });
-    const read = (documents: DocumentStore) =>
-      nextValue(getorderitems(documents, order), () => true);
-    assert.deepEqual(await read(asha.documents), []);
+    const bare = Order.fromdocument({ id: 'o100', data: orderData(asha, baker, 100) });
+    assert.deepEqual(await nextValue(getorderitems(asha.documents, bare)), []);
 
     const line = {
       name: 'Bread',
@@ -140,7 +138,12 @@ describe('order queries on the local back end', () => {
       menuitemid: 'i7',
       userid: asha.uid,
     };
-    await asha.documents.set('orders/o100/orderitems/i7', line);
+    const data = orderData(asha, baker, 700);
+    await asha.documents.batch([
+      { kind: 'set', path: 'orders/o700', data },
+      { kind: 'set', path: 'orders/o700/orderitems/i7', data: line },
+    ]);
+    const order = Order.fromdocument({ id: 'o700', data });
     const lines: Orderitem[] = await nextValue(
       getorderitems(baker.documents, order),
       (l) => l.length > 0,
@@ -153,7 +156,7 @@ describe('order queries on the local back end', () => {
   });
 
   test('a document that cannot be read ends the stream with an error naming the key', async () => {
-    await ravi.documents.set('orders/bad', { ...orderData(ravi, grocer, 700), price: '12' });
+    backend.storePastRules('orders/bad', { ...orderData(ravi, grocer, 700), price: '12' });
     const { seen, cancel } = follow(getUserOrders(ravi.documents, ravi.uid));
     await eventually(() => seen.error !== undefined, 'the error');
     assert.ok(seen.error instanceof RecordReadError);

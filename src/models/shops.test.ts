@@ -98,7 +98,8 @@ describe('Shops', () => {
       const shop = new Shop(test_.services);
       shop.setBasics({ shopName: 'broken' });
       await shop.setPosition({ ...centre, adressLane1: null, adressLane2: null, pincode: '1' });
-      await test_.services.documents.update(path, { pincode: 'one' });
+      const stored = (await test_.services.documents.get(path)).data!;
+      test_.storePastRules(path, { ...stored, pincode: 'one' });
 
       const error = await streamError(new Shops(services).fromf({ ...centre, radius: 5 }));
       assert.ok(error instanceof RecordReadError);

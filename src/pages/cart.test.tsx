@@ -13,6 +13,7 @@ import {
   setUpTestBackend,
   type AppRender,
 } from '../test-utils/render';
+import { shopDocument } from '../test-utils/shop-document';
 
 import { CartPage, NOTHING_TO_ORDER, OFFLINE_CHECKOUT } from './cart';
 
@@ -27,7 +28,7 @@ async function shop(shopName: string): Promise<string> {
   const owner = await googleDevice(test_(), `owner${people}@example.com`);
   const account = await owner.accounts.currentAccount();
   const uid = account!.uid;
-  await owner.documents.set(`shops/${uid}`, { shopName, userid: uid, accepted: false });
+  await owner.documents.set(`shops/${uid}`, shopDocument(uid, { shopName }));
   return uid;
 }
 

@@ -17,6 +17,7 @@ import {
   within,
   type AppRender,
 } from '../test-utils/render';
+import { shopDocument } from '../test-utils/shop-document';
 
 import { ItemsPage } from './items';
 
@@ -37,14 +38,15 @@ async function seededShop(shopName: string, items: ItemFixture[]): Promise<strin
   people += 1;
   const owner = await googleDevice(test_(), `owner${people}@example.com`);
   const uid = (await owner.accounts.currentAccount())!.uid;
-  await owner.documents.set(`shops/${uid}`, {
-    shopName,
-    userid: uid,
-    accepted: false,
-    address1: '4 MG Road',
-    address2: 'Indiranagar',
-    imageurl: PHOTO,
-  });
+  await owner.documents.set(
+    `shops/${uid}`,
+    shopDocument(uid, {
+      shopName,
+      address1: '4 MG Road',
+      address2: 'Indiranagar',
+      imageurl: PHOTO,
+    }),
+  );
   for (const { name, description, price, originalPrice } of items) {
     const item = new Item(name, price, description, originalPrice, PHOTO);
     await owner.documents.set(`shops/${uid}/items/${item.id}`, item.toJson());

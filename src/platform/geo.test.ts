@@ -5,7 +5,7 @@ import ngeohash from 'ngeohash';
 
 import type { AuthContext } from '../../server/auth-context';
 import type { DocumentService } from '../../server/documents/service';
-import { encodeData } from '../../server/protocol';
+import { shopRecord } from '../../server/documents/test-records';
 import { createTestBackend, type TemporaryBackend } from '../../server/testing';
 
 import {
@@ -76,8 +76,7 @@ describe('watchNearby', () => {
   /** A shop `km` north of the centre (south when negative). */
   const addShop = (uid: string, km: number, from = center) => {
     const latitude = from.latitude + km / ((6371 * Math.PI) / 180);
-    const data = { userid: uid, accepted: false, location: geoPoint(latitude, from.longitude) };
-    service.set(`shops/${uid}`, encodeData(data), owner(uid));
+    service.set(`shops/${uid}`, shopRecord(uid, latitude, from.longitude), owner(uid));
   };
   const nearby = (radiusKm: number) => {
     const store = createInProcessDocumentStore(service, {

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 
 import type { Backend } from '../../server/backend';
+import { encodeData } from '../../server/protocol';
 import { createTestBackend } from '../../server/testing';
 import type { Stream } from '../models/stream';
 import { createInProcessServices, type InProcessServices } from '../platform/node';
-import type { Account, DocumentStore } from '../platform/ports';
+import type { Account, DocumentData, DocumentStore } from '../platform/ports';
 
 export { TEST_PASSWORD_COST } from '../../server/testing';
 
@@ -92,6 +93,8 @@ export interface TestBackend {
   signInWithGoogle(email: string, displayName?: string): Promise<Account>;
   /** Follows the newest link mailed to `email`. */
   followMailedLink(email: string): void;
+  /** Stores a document past the access rules (a document of the wrong shape, say). */
+  storePastRules(path: string, data: DocumentData): void;
   close(): void;
 }
 
@@ -129,6 +132,9 @@ export function startTestBackend(): TestBackend {
       const code = new URL(mail.link).searchParams.get('oob');
       if (code === null) throw new Error(`No action code in ${mail.link}`);
       backend.accounts.confirmVerification(code);
+    },
+    storePastRules(path, data) {
+      temporary.storePastRules(path, encodeData(data));
     },
     close() {
       temporary.close();

@@ -9,6 +9,7 @@ import type { InProcessServices } from '../platform/node';
 import type { LocalFile } from '../platform/ports';
 
 import { act, googleDevice, renderInApp, settle, type TestBackend } from './render';
+import { shopDocument } from './shop-document';
 
 export const SEEDED_PHOTO = 'http://127.0.0.1/photo.png';
 
@@ -39,12 +40,10 @@ export async function ownerWithShop(
   items: ItemFixture[],
 ): Promise<{ owner: Owner; items: Item[] }> {
   const owner = await signedInOwner(test);
-  await owner.device.documents.set(`shops/${owner.uid}`, {
-    shopName: 'Corner Store',
-    userid: owner.uid,
-    accepted: false,
-    imageurl: SEEDED_PHOTO,
-  });
+  await owner.device.documents.set(
+    `shops/${owner.uid}`,
+    shopDocument(owner.uid, { shopName: 'Corner Store', imageurl: SEEDED_PHOTO }),
+  );
   const stored: Item[] = [];
   for (const { name, price, description, originalPrice } of items) {
     const item = new Item(name, price, description, originalPrice, SEEDED_PHOTO);

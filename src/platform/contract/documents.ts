@@ -28,6 +28,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import { shopDocument } from '../../test-utils/shop-document';
 import { geoPoint } from '../geo';
 import {
   DocumentStoreError,
@@ -89,7 +90,7 @@ interface LiveRecorder {
   stop(): void;
 }
 
-const item = (name: string, updatedat: number, extra: DocumentData = {}): DocumentData => ({
+const item = (name: string, updatedat: number): DocumentData => ({
   name,
   description: `${name} from the shop`,
   price: 20.5,
@@ -98,18 +99,21 @@ const item = (name: string, updatedat: number, extra: DocumentData = {}): Docume
   id: name,
   shopid: null,
   updatedat,
-  ...extra,
 });
 
-const shop = (uid: string, lat: number, lon: number): DocumentData => ({
-  id: `shop-of-${uid}`,
-  userid: uid,
-  accepted: false,
-  shopName: `Shop of ${uid}`,
-  latitude: lat,
-  longitude: lon,
-  location: { ...geoPoint(lat, lon) },
-});
+const shop = (uid: string, latitude: number, longitude: number): DocumentData =>
+  shopDocument(uid, { shopName: `Shop of ${uid}` }, { latitude, longitude });
+
+/** The new position of a shop, as field-path updates of its location map. */
+const moveTo = (lat: number, lon: number): DocumentData => {
+  const { geopoint, geohash } = geoPoint(lat, lon);
+  return {
+    latitude: lat,
+    longitude: lon,
+    'location.geopoint': geopoint,
+    'location.geohash': geohash,
+  };
+};
 
 const inPrefix = (prefix: string): Query => ({
   collection: 'shops',
@@ -130,6 +134,17 @@ const order = (userid: string, shopid: string, createdAt: number): DocumentData 
   price: 41.0,
 });
 
+const line = (name: string, count: number, userid: string): DocumentData => ({
+  name,
+  price: 20.5,
+  count,
+  shop: 'some-shop',
+  status: 'cart',
+  imageurl: 'https://example.invalid/i.jpg',
+  menuitemid: name,
+  userid,
+});
+
 const ids = (docs: QueryDocument[]) => docs.map((doc) => doc.id);
 
 async function rejectsWith(pending: Promise<unknown>, code: string): Promise<void> {
@@ -146,15 +161,23 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     const path = `shops/${f.uid}/items/soap`;
     await write(f.store.set(path, item('soap', 1)));
     assert.deepEqual((await f.store.get(path)).data, item('soap', 1));
-    await write(f.store.update(path, { price: 18.25, 'tags.kind': 'bath' }));
+    await write(f.store.update(path, { price: 18.25 }));
     const updated = await f.store.get(path);
     assert.equal(updated.id, 'soap');
     assert.equal(updated.path, path);
-    assert.deepEqual(updated.data, { ...item('soap', 1), price: 18.25, tags: { kind: 'bath' } });
-    await write(f.store.set(path, { name: 'soap' }));
-    assert.deepEqual((await f.store.get(path)).data, { name: 'soap' }, 'set replaces the whole');
+    assert.deepEqual(updated.data, { ...item('soap', 1), price: 18.25 });
+    await write(f.store.set(path, item('soap', 2)));
+    assert.deepEqual((await f.store.get(path)).data, item('soap', 2), 'set replaces the whole');
     await write(f.store.delete(path));
     assert.equal((await f.store.get(path)).data, undefined);
+    const shopPath = `shops/${f.uid}`;
+    await write(f.store.set(shopPath, shop(f.uid, 12.9716, 77.5946)));
+    await write(f.store.update(shopPath, moveTo(13.0827, 80.2707)));
+    assert.deepEqual(
+      (await f.store.get(shopPath)).data,
+      shop(f.uid, 13.0827, 80.2707),
+      'field paths update inside maps',
+    );
   },
 
   async 'get-missing'({ f }) {
@@ -170,8 +193,8 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     await write(
       f.store.batch([
         { kind: 'set', path: 'orders/o1', data: order(f.uid, f.otherUid, 1000) },
-        { kind: 'set', path: 'orders/o1/orderitems/tea', data: { name: 'tea', count: 2 } },
-        { kind: 'set', path: 'orders/o1/orderitems/rice', data: { name: 'rice', count: 1 } },
+        { kind: 'set', path: 'orders/o1/orderitems/tea', data: line('tea', 2, f.uid) },
+        { kind: 'set', path: 'orders/o1/orderitems/rice', data: line('rice', 1, f.uid) },
       ]),
     );
     const lines = await f.store.query({ collection: 'orders/o1/orderitems' });
@@ -280,7 +303,7 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     await write(
       f.store.batch([
         { kind: 'set', path: 'orders/o9', data: order(f.uid, f.otherUid, 1) },
-        { kind: 'set', path: 'orders/o9/orderitems/milk', data: { name: 'milk' } },
+        { kind: 'set', path: 'orders/o9/orderitems/milk', data: line('milk', 1, f.uid) },
       ]),
     );
     const milk = await f.store.query({
@@ -345,6 +368,15 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     await rejectsWith(f.other.set(`shops/${f.uid}`, shop(f.uid, 1, 1)), 'permission-denied');
     await rejectsWith(
       f.store.set(`shops/${f.uid}`, { ...shop(f.uid, 1, 1), accepted: true }),
+      'permission-denied',
+    );
+    await rejectsWith(
+      f.store.set(`shops/${f.uid}`, { ...shop(f.uid, 1, 1), pincode: '560001' }),
+      'permission-denied',
+    );
+    await f.store.set('orders/placed', order(f.uid, f.otherUid, 1));
+    await rejectsWith(
+      f.store.set('orders/placed/orderitems/late', line('late', 1, f.uid)),
       'permission-denied',
     );
   },

@@ -1,0 +1,110 @@
+// The shape of each stored record: exactly its known keys, each holding the type its reader
+// takes, the same as the shape functions of firebase/firestore.rules.
+import ngeohash from 'ngeohash';
+
+import type { WireData, WireValue } from '../protocol';
+
+import { isGeoPoint } from './values';
+
+type Check = (value: WireValue) => boolean;
+
+const text: Check = (value) => typeof value === 'string';
+const textOrNull: Check = (value) => value === null || typeof value === 'string';
+const number: Check = (value) => typeof value === 'number';
+const integer: Check = (value) => Number.isInteger(value);
+const isFalse: Check = (value) => value === false;
+
+const GEOHASH = /^[0-9b-hjkmnp-z]{9}$/;
+
+/** A geo point, and the 9-character geohash of the cell that holds it (edges included). */
+const location: Check = (value) => {
+  if (!isMap(value) || !hasKeys(value, ['geopoint', 'geohash'])) return false;
+  const { geopoint, geohash } = value as { geopoint: WireValue; geohash: WireValue };
+  if (!isGeoPoint(geopoint) || typeof geohash !== 'string' || !GEOHASH.test(geohash)) {
+    return false;
+  }
+  const [latitude, longitude] = geopoint.__geo__ as [number, number];
+  const [minLatitude, minLongitude, maxLatitude, maxLongitude] = ngeohash.decode_bbox(geohash);
+  return (
+    minLatitude <= latitude &&
+    latitude <= maxLatitude &&
+    minLongitude <= longitude &&
+    longitude <= maxLongitude
+  );
+};
+
+export type Shape = Readonly<Record<string, Check>>;
+
+export const USER_SHAPE: Shape = {
+  id: text,
+  fullName: textOrNull,
+  email: textOrNull,
+  userRole: text,
+};
+
+export const SHOP_SHAPE: Shape = {
+  id: text,
+  userid: text,
+  accepted: isFalse,
+  shopName: textOrNull,
+  ownerName: textOrNull,
+  phoneNumber: textOrNull,
+  email: textOrNull,
+  latitude: number,
+  longitude: number,
+  address1: textOrNull,
+  address2: textOrNull,
+  pincode: integer,
+  description: textOrNull,
+  imageurl: textOrNull,
+  location,
+};
+
+export const ITEM_SHAPE: Shape = {
+  name: textOrNull,
+  description: textOrNull,
+  price: number,
+  originalPrice: number,
+  imageurl: textOrNull,
+  id: text,
+  shopid: textOrNull,
+  updatedat: integer,
+};
+
+export const ORDER_SHAPE: Shape = {
+  createdAt: integer,
+  status: text,
+  shopid: text,
+  remarks: text,
+  userid: text,
+  userName: textOrNull,
+  price: number,
+};
+
+export const ORDER_LINE_SHAPE: Shape = {
+  name: text,
+  price: number,
+  count: integer,
+  shop: text,
+  status: text,
+  imageurl: text,
+  menuitemid: text,
+  userid: text,
+};
+
+function isMap(value: WireValue): value is WireData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isGeoPoint(value);
+}
+
+function hasKeys(data: WireData, keys: readonly string[]): boolean {
+  const own = Object.keys(data);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(data, key));
+}
+
+/** True when `data` holds exactly the shape's keys, each of its type. */
+export function hasShape(data: WireData, shape: Shape): boolean {
+  return (
+    hasKeys(data, Object.keys(shape)) &&
+    Object.entries(shape).every(([key, check]) => check(data[key]!))
+  );
+}
