@@ -67,6 +67,19 @@ describe('file service', () => {
     assert.equal(blobs.length, 2);
   });
 
+  test('an object kept from before its writer was recorded is replaced by nobody', async () => {
+    const name = 'images/older';
+    await files.upload(name, 'image/png', solidPng(2, [5, 5, 5]), auth);
+    const metadataFile = path.join(dataDir, 'files', 'images', 'older.json');
+    const { writer, ...older } = JSON.parse(await fs.readFile(metadataFile, 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    assert.equal(writer, auth.uid);
+    await fs.writeFile(metadataFile, JSON.stringify(older));
+    await assert.rejects(files.upload(name, 'image/png', noisePng(4, 2), auth), { status: 403 });
+  });
+
   test('uploads racing for one name leave one whole object', async () => {
     const name = 'images/race';
     const versions = Array.from({ length: 8 }, (_, i) => noisePng(16, i + 1));

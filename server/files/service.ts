@@ -23,7 +23,7 @@ export interface ObjectContent {
 }
 
 export interface FileService {
-  /** Stores an image under `name`, replacing any object of that name. */
+  /** Stores an image under `name`, replacing an object of that name that `auth` wrote. */
   upload(
     name: string,
     contentType: string | undefined,
@@ -43,6 +43,8 @@ interface ObjectMetadata {
   token: string;
   /** Names the file holding the bytes, so that a replacement never shows half an object. */
   blob: string;
+  /** The uid of the account that wrote it; objects stored before this was kept have none. */
+  writer?: string;
 }
 
 export const objectTooLarge = () =>
@@ -55,7 +57,13 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
   const tmp = path.join(root, 'tmp');
   const serialized = serializer();
 
-  async function commit(location: ObjectLocation, metadata: ObjectMetadata, bytes: Uint8Array) {
+  /** Writes the object; `previous` is the metadata of the object it replaces. */
+  async function commit(
+    location: ObjectLocation,
+    metadata: ObjectMetadata,
+    bytes: Uint8Array,
+    previous: ObjectMetadata | null,
+  ) {
     await fs.mkdir(tmp, { recursive: true });
     await fs.mkdir(location.folder, { recursive: true });
     const blobTmp = path.join(tmp, `${metadata.blob}.bin`);
@@ -64,7 +72,6 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
       await fs.writeFile(blobTmp, bytes, { mode: 0o600 });
       await fs.rename(blobTmp, blobPath(location, metadata.blob));
       await fs.writeFile(metadataTmp, JSON.stringify(metadata), { mode: 0o600 });
-      const previous = await readMetadata(location);
       await fs.rename(metadataTmp, metadataPath(location));
       if (previous) await fs.rm(blobPath(location, previous.blob), { force: true });
     } catch (error) {
@@ -103,8 +110,15 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
         size: bytes.byteLength,
         token: randomBytes(32).toString('base64url'),
         blob: randomBytes(16).toString('hex'),
+        writer: auth.uid,
       };
-      await serialized(location.stem, () => commit(location, metadata, bytes));
+      await serialized(location.stem, async () => {
+        const previous = await readMetadata(location);
+        if (previous && previous.writer !== auth.uid) {
+          throw permissionDenied('Only the account that wrote this object may replace it.');
+        }
+        await commit(location, metadata, bytes, previous);
+      });
       return { name, size: metadata.size, contentType: metadata.contentType };
     },
 

@@ -6,6 +6,7 @@
  * - `adapter`: a name for the test report.
  * - `setup()`: called once before the cases; resolves with a FileStoreFixture:
  *   - `signedIn`: a store acting for a signed-in account;
+ *   - `other`: a store of the same back end acting for a second signed-in account;
  *   - `signedOut`: a store of the same back end acting for nobody;
  *   - `sandbox` (optional): a folder that holds all the store's data on disk; the suite
  *     checks that refused uploads leave every file in it as it was;
@@ -33,6 +34,7 @@ import {
 
 export interface FileStoreFixture {
   signedIn: FileStore;
+  other: FileStore;
   signedOut: FileStore;
   sandbox?: string;
   download?: (url: string) => Promise<Response>;
@@ -48,6 +50,7 @@ export type FileStoreCase =
   | 'non-image'
   | 'size-limit'
   | 'signed-out'
+  | 'writer-only'
   | 'unknown-object';
 
 const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -202,6 +205,26 @@ export function fileStoreContract(
         // The address itself works without sign-in, as Firebase's do.
         const response = await download(await fixture.signedIn.downloadUrl(name));
         assert.equal(response.status, 200);
+      },
+    );
+
+    caseTest(
+      'writer-only',
+      'only the account that wrote an object replaces it; its address keeps its bytes',
+      async () => {
+        const name = unique('Guarded');
+        const bytes = solidPng(4, [30, 60, 90]);
+        await fixture.signedIn.upload(await localFile(bytes, 'image/png'), name).done;
+        const url = await fixture.signedIn.downloadUrl(name);
+        const intruder = await localFile(noisePng(8, 5), 'image/png');
+        await assertRefused(fixture.other.upload(intruder, name).done, "another's upload");
+        assert.equal(await fixture.other.downloadUrl(name), url);
+        assert.deepEqual(Buffer.from(await (await download(url)).arrayBuffer()), bytes);
+
+        const newer = noisePng(8, 6);
+        await fixture.signedIn.upload(await localFile(newer, 'image/png'), name).done;
+        const replaced = await download(await fixture.signedIn.downloadUrl(name));
+        assert.deepEqual(Buffer.from(await replaced.arrayBuffer()), newer);
       },
     );
 

@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase/auth';
 import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 
 import { FileStoreError, type FileStore, type LocalFile } from '../ports/files';
@@ -16,13 +17,20 @@ async function readLocalFile(file: LocalFile): Promise<Blob> {
   return response.blob();
 }
 
-/** The file port on Cloud Storage for Firebase. */
-export function createStorageFiles(storage: FirebaseStorage): FileStore {
+/**
+ * The file port on Cloud Storage for Firebase. Each upload records the signed-in account as
+ * its "writer" (custom metadata), which storage.rules requires to replace an object.
+ */
+export function createStorageFiles(storage: FirebaseStorage, auth: Auth): FileStore {
   return {
     upload: (file, name) =>
       trackUpload(
         () => readLocalFile(file),
-        (blob) => uploadBytesResumable(ref(storage, name), blob, { contentType: file.type }),
+        (blob) =>
+          uploadBytesResumable(ref(storage, name), blob, {
+            contentType: file.type,
+            customMetadata: { writer: auth.currentUser?.uid ?? '' },
+          }),
       ),
 
     downloadUrl: (name) => withPortErrors(() => getDownloadURL(ref(storage, name)), fileError),

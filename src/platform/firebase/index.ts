@@ -39,6 +39,6 @@ export function createFirebaseServices(
     accounts: createFirebaseAccounts(auth),
     google: createGoogleSignIn(config.googleClientIds),
     documents: createFirestoreDocuments(db),
-    files: createStorageFiles(storage),
+    files: createStorageFiles(storage, auth),
   };
 }

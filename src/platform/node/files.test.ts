@@ -39,6 +39,7 @@ fileStoreContract('in process', async () => {
   const { files } = temporary.backend;
   return {
     signedIn: createInProcessFileStore(files, fixedSession(owner)),
+    other: createInProcessFileStore(files, fixedSession({ ...owner, uid: 'owner-2' })),
     signedOut: createInProcessFileStore(files, fixedSession(null)),
     sandbox: temporary.dataDir,
     download: (url) => downloadFrom(files, url),
