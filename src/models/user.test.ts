@@ -3,7 +3,13 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import { createMemoryPreferences } from '../platform/node/preferences';
 import type { DocumentStore } from '../platform/ports';
-import { captureLog, eventually, startTestBackend, type TestBackend } from '../test-utils/backend';
+import {
+  captureLog,
+  eventually,
+  settle,
+  startTestBackend,
+  type TestBackend,
+} from '../test-utils/backend';
 
 import { ChangeStatus, User, type UserServices } from './user';
 
@@ -85,6 +91,29 @@ describe('User', () => {
       assert.equal(calls.set, 0);
       assert.deepEqual(seen, []);
       assert.equal(user.id, null);
+    });
+
+    test('every failure after the account exists signs the unverified account out', async () => {
+      const refused = (what: string) => () => Promise.reject(new Error(`${what} refused`));
+      const failures: [string, Partial<UserServices['documents']>][] = [
+        ['user document read', { get: refused('user document read') }],
+        ['user document write', { set: refused('user document write') }],
+      ];
+      for (const [what, broken] of failures) {
+        const documents = { ...test_.services.documents, ...broken };
+        const { user } = observed({ ...test_.services, documents });
+        const result = await user.register({
+          userEmail: `${what.replaceAll(' ', '-')}@example.com`,
+          userName: 'Nila Sen',
+          userPassword: 'secret-42',
+        });
+        assert.equal(result, `${what} refused`, what);
+        assert.equal(await test_.accounts.currentAccount(), null, what);
+        assert.deepEqual(profileOf(user), { id: null, name: null, email: null, userRole: null });
+        assert.equal(user.isLogged(), false, what);
+        await settle();
+        assert.equal(user.id, null, `${what}: the hub finds nobody signed in`);
+      }
     });
 
     test('an unverified current account counts as none until the link is followed', async () => {

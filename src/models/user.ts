@@ -41,27 +41,30 @@ export class User extends Observable {
   }
 
   /**
-   * Creates the account, sends the verification e-mail and writes the user document; then
-   * signs the unverified account out again. Completes with true (document written), undefined
-   * (document existed) or the failure's message text.
+   * Creates the account, sends the verification e-mail and writes the user document; whatever
+   * happens after the account exists, the unverified account is signed out again. Completes
+   * with true (document written), undefined (document existed) or the failure's message text.
    */
   async register({
     userEmail,
     userName,
     userPassword,
   }: Registration): Promise<true | undefined | string> {
+    let account: Account;
     try {
-      const account = await this.services.accounts.createAccount(userEmail, userPassword);
+      account = await this.services.accounts.createAccount(userEmail, userPassword);
+    } catch (error) {
+      return errorText(error);
+    }
+    try {
       await this.services.accounts.sendVerificationEmail();
       this.setNewAccount(account, userName);
       this.notifyListeners();
-      const created = await this.createUser();
-      if (typeof created === 'string') return created;
-      this.clear();
-      await this.services.accounts.signOut();
-      return created;
+      return await this.createUser();
     } catch (error) {
       return errorText(error);
+    } finally {
+      await this.leaveUnverified(account);
     }
   }
 
@@ -222,6 +225,16 @@ export class User extends Observable {
     this.name = null;
     this.id = null;
     this.notifyListeners();
+  }
+
+  /** Empties the model of the new account and signs it out; a refused sign-out is logged. */
+  private async leaveUnverified(account: Account): Promise<void> {
+    if (this.id === account.uid) this.clear();
+    try {
+      await this.services.accounts.signOut();
+    } catch (error) {
+      console.log(`Signing out the new account failed: ${errorText(error)}`);
+    }
   }
 
   private requireId(): string {
