@@ -90,6 +90,10 @@ test('an owner takes the position, gets the offline address, submits and, after 
     'the owner role',
   );
 
+  // The new role shows at once, and again after a new start.
+  await openDrawer(page);
+  await shown(page, 'Edit Items').waitFor();
+  assert.equal(await shown(page, 'Register your shop').count(), 0);
   await restartAsOwner(page, journey().stack);
   await openDrawer(page);
   await shown(page, 'Edit your shop').waitFor();

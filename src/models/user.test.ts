@@ -208,22 +208,38 @@ describe('User', () => {
       assert.ok(!log.lines.includes('read from device'));
     });
 
-    test('ChangeStatus makes the document and the cache "owner", not the shared model', async () => {
+    test('ChangeStatus makes the document, the shared model and the cache "owner"', async () => {
       const user = new User(services);
       await user.setData();
       await eventually(
         async () => (await services.preferences.getString('role')) === 'user',
         'first cache write',
       );
+      const roles: (string | null)[] = [];
+      user.subscribe(() => roles.push(user.userRole));
 
-      await ChangeStatus(services);
+      await ChangeStatus(services, user);
+      await eventually(() => user.userRole === 'owner', 'role "owner" in the shared model');
+      assert.deepEqual(roles, ['owner']);
       await eventually(
         async () => (await services.preferences.getString('role')) === 'owner',
         'cached role "owner"',
       );
       const stored = await services.documents.get(`users/${uid}`);
       assert.equal(stored.data?.userRole, 'owner');
+    });
+
+    test('a refused role change leaves the shared model and the cache as they were', async () => {
+      const user = new User(services);
+      await user.setData();
+      const documents = {
+        ...services.documents,
+        update: () => Promise.reject(new Error('update refused')),
+      };
+      await ChangeStatus({ ...services, documents }, user);
+      await eventually(() => log.lines.includes('ChangeStatus failed: update refused'), 'log');
       assert.equal(user.userRole, 'user');
+      assert.equal(await services.preferences.getString('role'), 'user');
     });
 
     test('signout clears the model, signs out and goes to the sign-in screen', async () => {

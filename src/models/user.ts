@@ -210,6 +210,13 @@ export class User extends Observable {
     return signedIn;
   }
 
+  /** Takes a role that the user document of `uid` has confirmed, when this model is that user. */
+  takeConfirmedRole(uid: string, role: string): void {
+    if (this.id !== uid) return;
+    this.userRole = role;
+    this.notifyListeners();
+  }
+
   /** A profile refresh with this model's services (see `refreshProfile`). */
   refreshProfile(): User {
     return refreshProfile(this.services);
@@ -253,13 +260,19 @@ export function refreshProfile(services: UserServices): User {
   return temporary;
 }
 
-/** Makes the signed-in person a shop owner in the user document and the cached profile. */
-export async function ChangeStatus(services: UserServices): Promise<void> {
+/**
+ * Makes the signed-in person a shop owner in the user document; once the document has taken
+ * the role, the shared model holds it at once and the cached profile is rewritten from it.
+ */
+export async function ChangeStatus(services: UserServices, user: User): Promise<void> {
   const account = await requireAccount(services);
   const update = services.documents.update(userPath(account.uid), { userRole: 'owner' });
   // The refresh follows the update so that it reads the new role back.
   start(
     'ChangeStatus',
-    update.then(() => refreshProfile(services)),
+    update.then(() => {
+      user.takeConfirmedRole(account.uid, 'owner');
+      refreshProfile(services);
+    }),
   );
 }

@@ -7,7 +7,7 @@ import { Appbar, Button, useTheme } from 'react-native-paper';
 import type { Shop } from '../models/shop';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
-import { ChangeStatus } from '../models/user';
+import { ChangeStatus, User } from '../models/user';
 import type { Address, Position } from '../platform/ports';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -118,7 +118,7 @@ export function Location({ shop }: { shop: Shop }) {
       adressLane2: fields.adressLane2.text,
       pincode: fields.pincode.text,
     });
-    start('ChangeStatus', ChangeStatus(registry.services()));
+    start('ChangeStatus', ChangeStatus(registry.services(), registry.get(User)));
     if (!written) showMessage('failed to upload');
     navigation.replace('/shops');
   };
