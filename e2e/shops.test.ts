@@ -127,6 +127,7 @@ test('without a position: the radius slider, and a refused position keeps the pa
   await page.evaluate(COUNT_REFUSALS);
   await page.getByRole('button', { name: 'Fetch shops' }).click();
   await page.waitForFunction('window.refusedPositions === 1');
+  await shown(page, 'User denied Geolocation').waitFor();
   await shown(page, 'radius:-45 km').waitFor();
   assert.equal(await shown(page, 'Shops').count(), 0);
   await close(context, errors);

@@ -135,11 +135,15 @@ describe('without a position', () => {
     }
   });
 
-  test('"Fetch shops" that gets no position leaves the page', async () => {
+  test.each([
+    ['refused', true, 'Permission refused'],
+    ['with the location service off', false, 'please enable location service'],
+  ])('"Fetch shops" %s keeps the page and tells why', async (_case, serviceOn, message) => {
     const { device } = await renderShops();
+    device.location.setServiceEnabled(serviceOn);
     device.location.answer(new LocationError('permission-denied', 'Permission refused'));
     fireEvent.press(screen.getByText('Fetch shops'));
-    await act(settle);
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(device.location.positionRequests).toBe(1);
     expect(screen.getByText('radius:-5 km')).toBeOnTheScreen();
   });

@@ -19,6 +19,7 @@ import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
+import { useMessageBar } from '../widgets/MessageBar';
 import { SearchPage } from '../widgets/SearchPage';
 import { ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
@@ -74,6 +75,7 @@ export function ShopsPage() {
 function NoPositionPage() {
   const location = useModel(LocationModel);
   const { colors } = useTheme();
+  const showMessage = useMessageBar();
   const [upperEnd, setUpperEnd] = useState(50);
   const radius = location.radius;
 
@@ -112,7 +114,14 @@ function NoPositionPage() {
         label="Fetch shops"
         icon="crosshairs-gps"
         style={styles.fetch}
-        onPress={() => start('getposition', location.getposition())}
+        onPress={() =>
+          start(
+            'getposition',
+            location.getposition().then((answer) => {
+              if (answer !== 'succes') showMessage(answer);
+            }),
+          )
+        }
       />
     </DrawerScreen>
   );
