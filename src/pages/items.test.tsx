@@ -238,6 +238,18 @@ describe('empty lists', () => {
     expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
   });
 
+  test('a fresh start on "/items" restores the shop kept under "shopid"', async () => {
+    const shopId = await seededShop('Corner Store', [
+      { name: 'Rice 1kg', description: 'Sona masoori', price: 60, originalPrice: 70 },
+    ]);
+    const person = await customer();
+    await person.device.preferences.setString('shopid', shopId);
+    const app = renderInApp(<ItemsPage />, person.device);
+    await screen.findByRole('heading', { name: 'Corner Store, Indiranagar' });
+    expect(await screen.findByText('Rice 1kg')).toBeOnTheScreen();
+    expect(app.registry.get(Shops).selectedshopid).toBe(shopId);
+  });
+
   test('no selected shop: an empty list under a header that keeps its progress bar', async () => {
     const app = renderInApp(<ItemsPage />, (await customer()).device);
     await act(settle);

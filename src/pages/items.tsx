@@ -42,9 +42,17 @@ function useShop(shops: Shops, id: string | null): Shop | null {
   return read !== null && read.id === id ? read.shop : null;
 }
 
+/** The selected shop, restored from the preferences store as the hub does (a reload on "/items"). */
+function useRestoredShop(shops: Shops): void {
+  useEffect(() => {
+    if (shops.selectedshopid === null) start('getfromSF', shops.getfromSF());
+  }, [shops]);
+}
+
 /** The items of the selected shop, live; an empty list when no shop is selected. */
 export function ItemsPage() {
   const shops = useModel(Shops);
+  useRestoredShop(shops);
   const id = shops.selectedshopid;
   const { value, error } = useStream(
     () => (id === null ? null : shops.items.addFromFireStore(id)),
