@@ -1,3 +1,4 @@
+import { Shops } from '../models/shops';
 import {
   nextPickedPhoto,
   ownerWithShop,
@@ -62,9 +63,11 @@ test('valid fields without a photo show only "select an image"', async () => {
   expect((await storedItems(owner)).size).toBe(0);
 });
 
-test('an item is written with its photo, "shopid" null and "updatedat"; the items screen replaces the form', async () => {
+test('an item is written with its photo, "shopid" null and "updatedat"; the items screen of the own shop replaces the form', async () => {
   const { owner } = await ownerWithShop(test_(), []);
   const app = await renderAddItem(owner);
+  // Shopping elsewhere before does not leave the owner on that shop's items.
+  act(() => app.registry.get(Shops).setItems('another-shop'));
 
   nextPickedPhoto(owner, 'dal');
   fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
@@ -74,6 +77,9 @@ test('an item is written with its photo, "shopid" null and "updatedat"; the item
   await submit();
 
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/items']));
+  expect(app.registry.get(Shops).selectedshopid).toBe(owner.uid);
+  await screen.findByRole('heading', { name: /^Corner Store, / });
+  await screen.findByText('Toor Dal');
   await act(settle);
   const stored = (await storedItems(owner)).get('Toor Dal')!;
   expect(stored).toMatchObject({

@@ -71,6 +71,12 @@ export function AddItemPageForm() {
     shops.items.add(item, userid);
   };
 
+  // The items screen that follows shows the owner's own shop, with the new item.
+  const showOwnShop = () => {
+    const userid = registry.get(User).id;
+    if (userid !== null) registry.get(Shops).setItems(userid);
+  };
+
   const submit = async () => {
     const valid = form.validate();
     if (picked === null) {
@@ -87,6 +93,7 @@ export function AddItemPageForm() {
       return;
     }
     start('_additem_to_container', _additem_to_container(values, imageurl));
+    showOwnShop();
     navigation.replace('/items');
   };
 
