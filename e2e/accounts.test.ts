@@ -111,6 +111,37 @@ describe('e-mail accounts', () => {
     await context.close();
   });
 
+  test("signed out, browser Back and a main screen's address show the sign-in screen", async () => {
+    const { url } = journey().stack;
+    const person = await seedAccount(journey().stack, {
+      email: 'omar@example.com',
+      fullName: 'Omar Khan',
+    });
+    const { context, page, errors } = await phone();
+    await signIn(page, journey().stack, person.email, person.password);
+    await shopsScreen(page).waitFor();
+    await menuButton(page).click();
+    await page.getByText('Orders', { exact: true }).click();
+    await page.waitForURL(`${url}/orders`);
+    await page.getByLabel('Cart', { exact: true }).filter({ visible: true }).click();
+    await page.waitForURL(`${url}/cart`);
+    await menuButton(page).filter({ visible: true }).click();
+    await page.getByText('Hello Omar Khan').filter({ visible: true }).waitFor();
+    await page.getByText('Sign out', { exact: true }).filter({ visible: true }).click();
+    await page.waitForURL(`${url}/signin`);
+
+    // Back shows "/orders" again, and an address opens a main screen afresh.
+    for (const leave of [() => page.goBack(), () => page.goto(`${url}/cart`)]) {
+      await leave();
+      await page.waitForURL(`${url}/signin`);
+      await signInButton(page).waitFor();
+      assert.equal(await page.getByText('Hello null').count(), 0);
+    }
+    await settledScreenshot(page, 'accounts-signed-out-main-screen');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a reset mail changes the password once; a malformed address sends nothing', async () => {
     const person = await seedAccount(journey().stack, {
       email: 'uma@example.com',

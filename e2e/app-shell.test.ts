@@ -2,25 +2,36 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { pageErrors, screenshot } from './harness/browser';
+import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
+import { seedAccount } from './harness/seed';
 
 const journey = setUpJourney();
 
 test('each route address opens the app on its screen', async () => {
-  const cases: [string, string][] = [
+  const person = await seedAccount(journey().stack, {
+    email: 'shell@example.com',
+    fullName: 'Shell Person',
+  });
+  const signedOut: [string, string][] = [
     ['/', 'Sign In'],
+    ['/signin', 'Sign In'],
+  ];
+  const signedIn: [string, string][] = [
     ['/cart', 'Cart'],
     ['/orders', 'Orders'],
-    ['/signin', 'Sign In'],
   ];
   const context = await journey().browser.newContext();
   const page = await context.newPage();
   const errors = pageErrors(page);
-  for (const [address, title] of cases) {
+  const open = async ([address, title]: [string, string]) => {
     await page.goto(`${journey().stack.url}${address}`);
     await page.getByText(title, { exact: true }).first().waitFor();
     await screenshot(page, `shell-${address === '/' ? 'home' : address.slice(1)}`);
-  }
+  };
+  for (const address of signedOut) await open(address);
+  await signIn(page, journey().stack, person.email, person.password);
+  for (const address of signedIn) await open(address);
   assert.deepEqual(errors, []);
   await context.close();
 });

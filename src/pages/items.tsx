@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
 import type { Item } from '../models/Item';
 import type { Shop } from '../models/shop';
@@ -17,10 +17,10 @@ import {
 } from '../widgets/CollapsingHeader';
 import { DrawerFrame, DrawerMenuAction } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
+import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { MenuItem } from '../widgets/menuitem_widget';
 import { SearchPage } from '../widgets/SearchPage';
 import { useStream } from '../widgets/useStream';
-import { Waiting } from '../widgets/Waiting';
 
 import type { RouteParams, ScreenProps } from './routes';
 
@@ -61,13 +61,7 @@ export function ItemsPage() {
   const items = id === null ? [] : value;
   const shop = useShop(shops, id);
 
-  if (items === undefined || error !== undefined) {
-    return (
-      <View style={styles.loading}>
-        <Waiting indicator={<ActivityIndicator size="large" accessibilityLabel="Loading" />} />
-      </View>
-    );
-  }
+  if (items === undefined || error !== undefined) return <LoadingDrawerPage />;
   return <ShopItems shop={shop} items={items} />;
 }
 
@@ -169,7 +163,6 @@ export function Itemssearch({ route }: ScreenProps<'Itemssearch'>) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   suggestionTitle: { fontSize: 20 },
 });

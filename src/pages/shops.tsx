@@ -3,14 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  FAB,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { LocationModel } from '../models/location';
 import type { Shop } from '../models/shop';
@@ -19,11 +12,11 @@ import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
+import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SearchPage } from '../widgets/SearchPage';
 import { ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
-import { Waiting } from '../widgets/Waiting';
 
 import type { RouteParams, ScreenProps } from './routes';
 
@@ -43,15 +36,7 @@ export function ShopsPage() {
   );
 
   if (location.position === null) return <NoPositionPage />;
-  if (nearby.value === undefined) {
-    return (
-      <View style={styles.loading}>
-        <Waiting
-          indicator={<ActivityIndicator accessibilityLabel="Loading shops" size="large" />}
-        />
-      </View>
-    );
-  }
+  if (nearby.value === undefined) return <LoadingDrawerPage label="Loading shops" />;
   return (
     <DrawerScreen
       title="Shops"
@@ -182,7 +167,6 @@ function shopKey(shop: Shop, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topGap: { height: 100 },
   gap: { height: 50 },
   setting: { fontSize: 20, fontWeight: '600', fontStyle: 'italic' },

@@ -7,13 +7,15 @@ import { Waiting } from './Waiting';
 export interface LoadingDrawerPageProps {
   /** Why the data is not there: the failure of the last attempt, shown under the indicator. */
   failure?: string;
+  /** The indicator's accessibility label. */
+  label?: string;
 }
 
 /**
  * A main screen waiting for its data: the drawer and a centred progress indicator (or, offline,
  * the offline message alone), no app bar.
  */
-export function LoadingDrawerPage({ failure }: LoadingDrawerPageProps) {
+export function LoadingDrawerPage({ failure, label = 'Loading' }: LoadingDrawerPageProps) {
   const { colors } = useTheme();
   return (
     <DrawerFrame>
@@ -21,7 +23,7 @@ export function LoadingDrawerPage({ failure }: LoadingDrawerPageProps) {
         <Waiting
           indicator={
             <>
-              <ActivityIndicator size="large" accessibilityLabel="Loading" />
+              <ActivityIndicator size="large" accessibilityLabel={label} />
               {failure === undefined ? null : (
                 <Text
                   variant="bodyLarge"

@@ -38,6 +38,11 @@ async function personDevice(profile: { name?: string; role?: string }) {
   return { device, email };
 }
 
+/** A signed-in person's device: a main screen shown with nobody signed in goes to "/signin". */
+async function someone(): Promise<Services> {
+  return (await personDevice({ name: 'Asha Rao', role: 'user' })).device;
+}
+
 /** A main screen on `device`, its user loaded from the cached profile, its drawer open. */
 async function openDrawer(device: Services) {
   const app = renderInApp(
@@ -113,14 +118,14 @@ describe('navigation entries', () => {
     { entry: 'Shops Nearby', route: '/shops' },
     { entry: 'Orders', route: '/orders' },
   ])('"$entry" closes the drawer, then pushes $route', async ({ entry, route }) => {
-    const app = await openDrawer(test_().device());
+    const app = await openDrawer(await someone());
     fireEvent.press(screen.getByText(entry));
     expect(app.routeNames()).toEqual(['test', route]);
     expect(menuButton()).not.toBeExpanded();
   });
 
   test('"Home" twice pushes two hubs, the drawer staying open; back returns through both', async () => {
-    const app = await openDrawer(test_().device());
+    const app = await openDrawer(await someone());
     const home = screen.getAllByText('Home')[0];
     if (home === undefined) throw new Error('No "Home" entry');
     fireEvent.press(home);
@@ -173,7 +178,7 @@ describe('"Update location"', () => {
     },
   ])('closes the drawer and shows "$message" once the position answers', async (case_) => {
     const later = answerLater();
-    const app = await openDrawer({ ...test_().device(), location: later.location });
+    const app = await openDrawer({ ...(await someone()), location: later.location });
     fireEvent.press(screen.getByText('Location Settings'));
     await act(async () => {
       fireEvent.press(screen.getByText('Update location'));
@@ -199,7 +204,7 @@ describe('radius slider', () => {
     { radius: 99.5, maximum: 100, line: 'distance:- 99km' },
     { radius: 7.8, maximum: 100, line: 'distance:- 7km' },
   ])('radius $radius: upper end $maximum, "$line"', async ({ radius, maximum, line }) => {
-    const app = await openDrawer(test_().device());
+    const app = await openDrawer(await someone());
     fireEvent.press(screen.getByText('Location Settings'));
     act(() => app.registry.get(LocationModel).setradius(radius));
 
@@ -209,7 +214,7 @@ describe('radius slider', () => {
   });
 
   test("starts at the model's radius of 5; moving it sets the radius without storing it", async () => {
-    const device = test_().device();
+    const device = await someone();
     const app = await openDrawer(device);
     fireEvent.press(screen.getByText('Location Settings'));
     expect(screen.getByText('distance:- 5km')).toBeOnTheScreen();

@@ -1,15 +1,33 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
+import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams } from '../pages/routes';
 
 /**
- * Asks once who is signed in, as the hub does: a screen opened by its address (a reload on
- * "/shops") is then the first to do so, and the shared user fills itself.
+ * For a main screen: asks who is signed in when the screen comes to the front with nobody in
+ * the shared user, as the hub does, so that a screen opened by its address (a reload on
+ * "/shops") fills the user. With nobody signed in (after a sign-out, by browser Back or by
+ * address) the screen replaces itself with "/signin".
  */
 export function useRestoredUser(): void {
   const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const focused = useIsFocused();
   useEffect(() => {
-    registry.get(User).isLogged();
-  }, [registry]);
+    const user = registry.get(User);
+    if (!focused || user.id !== null) return;
+    let shown = true;
+    const restore = async () => {
+      await user.get();
+      if (shown && user.id === null) navigation.replace('/signin');
+    };
+    start('restore the signed-in user', restore());
+    return () => {
+      shown = false;
+    };
+  }, [registry, navigation, focused]);
 }
