@@ -21,6 +21,7 @@ import {
 let fruit: ShopWithItems;
 let dairy: ShopWithItems;
 let customer: SeededAccount;
+let reloader: SeededAccount;
 
 const EARLIER_ORDER_PRICE = 99.5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -37,6 +38,7 @@ const journey = setUpJourney(async (stack) => {
     items: [{ name: 'Paneer 200 g', price: 10 }],
   });
   customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+  reloader = await seedAccount(stack, { email: 'ravi@example.com', fullName: 'Ravi Kumar' });
   // An order from yesterday, so that "at the top" means newer than something.
   stack.backend.documents.set(
     'orders/earlier-order',
@@ -149,6 +151,44 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
   assert.equal(await visibleText(page, 'Total price :').count(), 0);
   await screenshot(page, 'cart-empty');
 
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a reload between the order\'s write and its confirmation orders once', async () => {
+  const { stack, browser } = journey();
+  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await openItemsOf(page, stack, fruit);
+  await signIn(page, stack, reloader.email, reloader.password);
+  await addToCart(page, 'Mangoes 1 kg', 2);
+  await openCart(page);
+  await waitForTotal(page, '25.0');
+
+  // The batch reaches the back end; its answer never reaches the page.
+  let written: () => void = () => {};
+  const batchWritten = new Promise<void>((resolve) => (written = resolve));
+  await page.route('**/v1/documents/batch', async (route) => {
+    await route.fetch();
+    written();
+  });
+  await page.getByRole('button', { name: 'checkout', exact: true }).click();
+  await batchWritten;
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+
+  await page.goto(`${stack.url}/cart`);
+  await visibleText(page, 'Nearcart').waitFor();
+  await shopButton(page, 'Fruit Corner').waitFor({ state: 'detached' });
+  assert.equal(await visibleText(page, 'Total price :').count(), 0);
+  const orders = stack.backend.documents.query(
+    { collection: 'orders', where: [{ field: 'userid', op: '==', value: reloader.uid }] },
+    reloader.auth,
+  );
+  assert.equal(orders.docs.length, 1);
+  assert.equal(orders.docs[0]!.data.price, 25);
+  await screenshot(page, 'cart-after-reload-during-checkout');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -21,11 +21,13 @@ import {
   captureLog,
   eventually,
   nextValue,
+  settle,
 } from '../test-utils/backend';
 
 import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
+import { PLACEMENTS } from './placements';
 
 interface Device {
   cart: CartModel;
@@ -348,6 +350,90 @@ describe('cart model on the local back end', () => {
       ]);
       assert.equal(placed(first), second);
       assert.equal(batches.length, 1);
+    });
+  });
+
+  describe('a placement cut short by the end of the app', () => {
+    /** A device whose app can end and start again: its cart file and preferences stay. */
+    function restartableDevice() {
+      const preferences = createMemoryPreferences();
+      const sql = createNodeSqlOpener(fs.mkdtempSync(path.join(os.tmpdir(), 'device-')));
+      return (documents: DocumentStore) => new CartModel({ sql, documents, preferences });
+    }
+
+    /** The batch reaches the store (or not), and the app ends before its confirmation. */
+    function endingBefore(confirmation: 'after the write' | 'before the write') {
+      return recorded(customer.documents, async (writes) => {
+        if (confirmation === 'after the write') await customer.documents.batch(writes);
+        return new Promise<void>(() => {});
+      });
+    }
+
+    async function ordersOfCustomer(): Promise<string[]> {
+      const orders = await nextValue(getOwnerOrders(grocer.documents, grocer.uid));
+      return orders.filter((order) => order.userid === customer.uid).map((order) => order.id);
+    }
+
+    const cases: { cut: 'after the write' | 'before the write'; cartAfterStart: number }[] = [
+      { cut: 'after the write', cartAfterStart: 0 },
+      { cut: 'before the write', cartAfterStart: 22.5 },
+    ];
+    for (const { cut, cartAfterStart } of cases) {
+      test(`ended ${cut}: the next start settles it and a second checkout orders once`, async () => {
+        const start = restartableDevice();
+        const first = start(endingBefore(cut).store);
+        await fillCart(first);
+        void first.create_order(grocer.uid, user());
+        await eventually(
+          async () => (await ordersOfCustomer()).length === (cut === 'after the write' ? 1 : 0),
+          'the write, or none',
+        );
+        await settle();
+
+        const { store, batches } = recorded(customer.documents);
+        const second = start(store);
+        await quietly(() => second.settlePlacements());
+        assert.equal(await second.getTotalprice(grocer.uid, customer.uid), cartAfterStart, cut);
+        const checkout = await quietly(() => second.create_order(grocer.uid, user()));
+        if (cut === 'after the write') {
+          assert.deepEqual(checkout.result, { kind: 'nothing-to-order' });
+          assert.equal(batches.length, 0);
+        } else {
+          placed(checkout.result);
+        }
+        assert.equal((await ordersOfCustomer()).length, 1, cut);
+        assert.deepEqual(await nextValue(second.updateShops(customer.uid)), ['bakery']);
+      });
+    }
+
+    test('a checkout before any new start settles the shop first; an unknown fate orders nothing', async () => {
+      const start = restartableDevice();
+      const first = start(endingBefore('after the write').store);
+      await fillCart(first);
+      void first.create_order(grocer.uid, user());
+      await eventually(async () => (await ordersOfCustomer()).length === 1, 'the write');
+
+      const offline = {
+        ...customer.documents,
+        query: () => Promise.reject(new DocumentStoreError('unavailable', 'offline')),
+      };
+      const { result } = await quietly(() => start(offline).create_order(grocer.uid, user()));
+      assert.equal(result.kind, 'failed');
+
+      const { store, batches } = recorded(customer.documents);
+      const online = start(store);
+      const checkout = await quietly(() => online.create_order(grocer.uid, user()));
+      assert.deepEqual(checkout.result, { kind: 'nothing-to-order' });
+      assert.equal(batches.length, 0);
+      assert.equal((await ordersOfCustomer()).length, 1);
+      assert.equal(await online.getTotalprice(grocer.uid, customer.uid), 0);
+    });
+
+    test('a placement that ends normally is kept no longer', async () => {
+      const { cart, preferences } = device(customer.documents);
+      await fillCart(cart);
+      placed(await cart.create_order(grocer.uid, user()));
+      await eventually(async () => (await preferences.getString(PLACEMENTS)) === null, 'drop');
     });
   });
 

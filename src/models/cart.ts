@@ -6,6 +6,7 @@ import { newId } from './ids';
 import { Item } from './Item';
 import { Observable } from './observable';
 import { Order, orderitemsPath, orderPath } from './orders';
+import { KeptPlacements, type KeptPlacement } from './placements';
 import { start } from './started';
 import type { Stream } from './stream';
 import type { User } from './user';
@@ -49,11 +50,13 @@ export class CartModel extends Observable {
   refreshedItemIds: string[] | null = null;
 
   private readonly db: MyDatabase;
+  private readonly kept: KeptPlacements;
   private readonly placing = new Map<string, Promise<OrderPlacement>>();
 
   constructor(private readonly services: CartServices) {
     super();
     this.db = new MyDatabase(services.sql);
+    this.kept = new KeptPlacements(services.preferences);
   }
 
   createentry(
@@ -116,9 +119,11 @@ export class CartModel extends Observable {
   }
 
   /**
-   * Sends the user's cart rows of the shop as one order, written atomically with its lines.
-   * The rows leave the cart only once the store has confirmed the order; a refused order
-   * leaves them in the cart. A second call for the same cart while one runs shares its result.
+   * Sends the user's cart rows of the shop as one order, written atomically with its lines,
+   * exactly once: the order's id is kept on the device before the batch is sent, and a kept
+   * placement of the shop is settled before the next one. The rows leave the cart only once
+   * the order is known to exist; a refused order leaves them in the cart. A second call for
+   * the same cart while one runs shares its result.
    */
   create_order(shopid: string, user: Pick<User, 'id' | 'name'>): Promise<OrderPlacement> {
     const userid = user.id;
@@ -132,6 +137,16 @@ export class CartModel extends Observable {
       this.placing.set(key, placement);
     }
     return placement;
+  }
+
+  /**
+   * Settles the placements kept on the device (only those of `of`, when given): the rows of
+   * an order that exists become "ordered", those of an order that does not stay in the cart;
+   * either way the placement is dropped. A placement whose order cannot be looked up (offline,
+   * another person signed in) stays kept; the first such failure ends the call, after the rest.
+   */
+  async settlePlacements(of?: { shopid: string; userid: string }): Promise<void> {
+    await this.settleKept(of);
   }
 
   /** Copies the catalogue changes since the last completed refresh into the cart rows. */
@@ -154,16 +169,63 @@ export class CartModel extends Observable {
     await this.WritetoSf();
   }
 
+  /** Settles the chosen kept placements (see `settlePlacements`); answers how many there were. */
+  private async settleKept(of?: { shopid: string; userid: string }): Promise<number> {
+    const chosen = (await this.kept.list()).filter(
+      (kept) => of === undefined || (kept.shopid === of.shopid && kept.userid === of.userid),
+    );
+    const failures: unknown[] = [];
+    for (const placement of chosen) {
+      await this.settle(placement).catch((error: unknown) => failures.push(error));
+    }
+    if (failures.length > 0) throw failures[0];
+    return chosen.length;
+  }
+
+  private async settle(placement: KeptPlacement): Promise<void> {
+    const { id, userid, menuitemids } = placement;
+    const written = await this.orderExists(placement);
+    if (written) {
+      await Promise.all(menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid)));
+    }
+    await this.kept.drop(id);
+    console.log(
+      `Order ${id} ${written ? 'was placed' : 'was not placed'}; its placement is settled`,
+    );
+  }
+
+  private async orderExists({ id, userid, createdAt }: KeptPlacement): Promise<boolean> {
+    // Readable by its customer only through a query: a missing order cannot be read by id.
+    const found = await this.services.documents.query({
+      collection: 'orders',
+      where: [
+        { field: 'userid', op: '==', value: userid },
+        { field: 'createdAt', op: '==', value: createdAt },
+      ],
+    });
+    return found.some((document) => document.id === id);
+  }
+
   private async placeOrder(
     shopid: string,
     userid: string,
     userName: string | null,
   ): Promise<OrderPlacement> {
-    const lines = orderLines(await this.db.getAllItems(shopid, userid));
+    // The rows are read first, as the checkout saw them; again if a kept placement took some.
+    let rows = await this.db.getAllItems(shopid, userid);
+    try {
+      if ((await this.settleKept({ shopid, userid })) > 0) {
+        rows = await this.db.getAllItems(shopid, userid);
+      }
+    } catch (error) {
+      return notPlaced(shopid, error);
+    }
+    const lines = orderLines(rows);
     if (lines.length === 0) return { kind: 'nothing-to-order' };
     const id = newId();
+    const createdAt = Date.now();
     const document: DocumentData = {
-      createdAt: Date.now(),
+      createdAt,
       status: 'ordered',
       shopid,
       remarks: 'no',
@@ -179,16 +241,26 @@ export class CartModel extends Observable {
         data: line.toJson(),
       })),
     ];
+    const menuitemids = lines.map((line) => line.menuitemid);
+    await this.kept.keep({ id, shopid, userid, createdAt, menuitemids });
     try {
       await this.services.documents.batch(writes);
     } catch (error) {
-      const failure = asError(error);
-      console.log(`Order for shop ${shopid} was not placed, the cart is kept: ${failure.message}`);
-      return { kind: 'failed', error: failure };
+      // The batch may have been written with its confirmation lost: the order tells.
+      start('settlePlacements', this.settlePlacements({ shopid, userid }));
+      return notPlaced(shopid, error);
     }
-    for (const line of lines) {
-      start('updateToOrdered', this.db.updateToOrdered(line.menuitemid, userid));
-    }
+    const ordered = lines.map((line) => this.db.updateToOrdered(line.menuitemid, userid));
+    start(
+      'updateToOrdered',
+      Promise.all(ordered).then(() => this.kept.drop(id)),
+    );
     return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
   }
+}
+
+function notPlaced(shopid: string, error: unknown): OrderPlacement {
+  const failure = asError(error);
+  console.log(`Order for shop ${shopid} was not placed, the cart is kept: ${failure.message}`);
+  return { kind: 'failed', error: failure };
 }

@@ -44,7 +44,7 @@ test('a model nobody looked up has done no work', async () => {
   models.dispose();
 });
 
-test('the cart is built once and starts one catalogue refresh', async () => {
+test('the cart is built once and starts one catalogue refresh and one settling of placements', async () => {
   const { services, stored, reads } = recordingDevice();
   const models = createSharedModels(() => services);
   assert.equal(models.get(CartModel), models.get(CartModel));
@@ -52,7 +52,7 @@ test('the cart is built once and starts one catalogue refresh', async () => {
     async () => (await stored.getInt('lastupdated')) !== null,
     'the refresh to store its time',
   );
-  assert.deepEqual(reads, ['lastupdated']);
+  assert.deepEqual([...reads].sort(), ['lastupdated', 'placements']);
   assert.ok(fs.existsSync(path.join(services.deviceDir, 'db.sqlite')));
   models.dispose();
 });

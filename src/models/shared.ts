@@ -24,6 +24,7 @@ export function createSharedModels(services: () => Services): ModelRegistry {
         build() {
           const cart = new CartModel(services());
           start('getmenuitemids', cart.getmenuitemids());
+          start('settlePlacements', cart.settlePlacements());
           return cart;
         },
       },
