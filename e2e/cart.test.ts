@@ -22,6 +22,7 @@ let fruit: ShopWithItems;
 let dairy: ShopWithItems;
 let customer: SeededAccount;
 let reloader: SeededAccount;
+let twoTabs: SeededAccount;
 
 const EARLIER_ORDER_PRICE = 99.5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -39,6 +40,7 @@ const journey = setUpJourney(async (stack) => {
   });
   customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
   reloader = await seedAccount(stack, { email: 'ravi@example.com', fullName: 'Ravi Kumar' });
+  twoTabs = await seedAccount(stack, { email: 'tara@example.com', fullName: 'Tara Das' });
   // An order from yesterday, so that "at the top" means newer than something.
   stack.backend.documents.set(
     'orders/earlier-order',
@@ -155,7 +157,7 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
   await context.close();
 });
 
-test('a reload between the order\'s write and its confirmation orders once', async () => {
+test("a reload between the order's write and its confirmation orders once", async () => {
   const { stack, browser } = journey();
   const context = await browser.newContext({ timezoneId: TIME_ZONE });
   const page = await context.newPage();
@@ -189,6 +191,38 @@ test('a reload between the order\'s write and its confirmation orders once', asy
   assert.equal(orders.docs.length, 1);
   assert.equal(orders.docs[0]!.data.price, 25);
   await screenshot(page, 'cart-after-reload-during-checkout');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+const HELD_BY_OTHER_TAB =
+  'The local database "db.sqlite" is open in another tab of this app. Close the other tab, then reload this page.';
+
+test('a second tab says the cart is held by the first and still opens the orders', async () => {
+  const { stack, browser } = journey();
+  const context = await browser.newContext({ timezoneId: TIME_ZONE });
+  const first = await context.newPage();
+  await openItemsOf(first, stack, dairy);
+  await signIn(first, stack, twoTabs.email, twoTabs.password);
+  await addToCart(first, 'Paneer 200 g', 1);
+
+  const second = await context.newPage();
+  const errors = pageErrors(second);
+  await second.goto(stack.url);
+  const tile = itemTile(second, 'Paneer 200 g');
+  await tile.getByRole('button', { name: 'Add to Cart', exact: true }).click();
+  await visibleText(second, HELD_BY_OTHER_TAB).waitFor();
+  await screenshot(second, 'cart-second-tab-items');
+
+  await second.goto(`${stack.url}/cart`);
+  await visibleText(second, HELD_BY_OTHER_TAB).waitFor();
+  assert.equal(await second.getByLabel('Loading the cart').count(), 0);
+  await screenshot(second, 'cart-second-tab-cart');
+
+  await second.getByRole('button', { name: 'Open navigation menu' }).click();
+  await visibleText(second, 'Orders').click();
+  await second.waitForURL(`${stack.url}/orders`);
+  await visibleText(second, 'Nearcart').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

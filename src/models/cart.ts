@@ -52,6 +52,7 @@ export class CartModel extends Observable {
   private readonly db: MyDatabase;
   private readonly kept: KeptPlacements;
   private readonly placing = new Map<string, Promise<OrderPlacement>>();
+  private readonly failureListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly services: CartServices) {
     super();
@@ -68,28 +69,39 @@ export class CartModel extends Observable {
     userid: string | null,
   ): void {
     const entry = { name, price, shopid, menuitemid: itemid, imageurl, userid };
-    start('createentry', this.db.createEntry(entry));
+    this.startChange('createentry', this.db.createEntry(entry));
     this.notifyListeners();
   }
 
   incrementitem(itemid: string, count: number, userid: string): void {
-    start('incrementitem', this.db.incrementItem(itemid, count, userid));
+    this.startChange('incrementitem', this.db.incrementItem(itemid, count, userid));
     this.notifyListeners();
   }
 
   decrementitem(itemid: string, count: number, userid: string): void {
-    start('decrementitem', this.db.decrementItem(itemid, count, userid));
+    this.startChange('decrementitem', this.db.decrementItem(itemid, count, userid));
     this.notifyListeners();
   }
 
   deleteItem(itemid: string, userid: string): void {
-    start('deleteItem', this.db.deleteItem(itemid, userid));
+    this.startChange('deleteItem', this.db.deleteItem(itemid, userid));
     this.notifyListeners();
   }
 
   /** Empties the user's rows of the shop; the live lists show it, observers are not told. */
   deleteAll(shopid: string, userid: string): void {
-    start('deleteAll', this.db.deleteall(shopid, userid));
+    this.startChange('deleteAll', this.db.deleteall(shopid, userid));
+  }
+
+  /**
+   * Calls `listener` with the failure of every cart change that nobody waits for (the store
+   * held by another browser tab, a row without a price); answers the unsubscribe.
+   */
+  onChangeFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+    };
   }
 
   getcount(itemid: string, userid: string): Promise<number> {
@@ -167,6 +179,14 @@ export class CartModel extends Observable {
       }
     }
     await this.WritetoSf();
+  }
+
+  private startChange(what: string, change: Promise<void>): void {
+    const told = change.catch((error: unknown) => {
+      for (const listener of [...this.failureListeners]) listener(asError(error));
+      throw error;
+    });
+    start(what, told);
   }
 
   /** Settles the chosen kept placements (see `settlePlacements`); answers how many there were. */

@@ -31,6 +31,7 @@ import { CartItem } from '../widgets/cartitem_widget';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
+import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
@@ -70,6 +71,7 @@ export function CartPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const userid = user.id;
+  useCartFailureMessages(cart);
 
   const rows = useStream(() => (userid === null ? null : cart.fromf(userid)), [cart, userid]);
   const shopids = useStream(
@@ -103,6 +105,7 @@ export function CartPage() {
     };
   }, [cart, selected, userid, rows.value]);
 
+  const storeFailure = rows.error ?? shopids.error;
   if (rows.value === undefined) {
     const deleteNothingYet = () => {
       if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
@@ -110,7 +113,11 @@ export function CartPage() {
     return (
       <DrawerScreen title="Cart" actions={<BinAction onPress={deleteNothingYet} />}>
         <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel="Loading the cart" />
+          {storeFailure === undefined ? (
+            <ActivityIndicator accessibilityLabel="Loading the cart" />
+          ) : (
+            <Text style={styles.failure}>{storeFailure.message}</Text>
+          )}
         </View>
       </DrawerScreen>
     );
@@ -303,6 +310,7 @@ const DARK_GREY = '#424242';
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { fontSize: 16, paddingHorizontal: 24, textAlign: 'center' },
   strip: { height: 50, width: '100%', backgroundColor: '#000000' },
   stripBand: { flex: 1, marginLeft: 10, backgroundColor: '#FFFFFF' },
   buttonSlot: { marginHorizontal: 4, justifyContent: 'center' },

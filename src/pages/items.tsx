@@ -5,11 +5,12 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
+import { CartModel } from '../models/cart';
 import type { Item } from '../models/Item';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
-import { useModel } from '../models/useModel';
+import { useModel, useRegistry } from '../models/useModel';
 import {
   CollapsingHeader,
   headerTitleStyle,
@@ -20,6 +21,7 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { MenuItem } from '../widgets/menuitem_widget';
 import { SearchPage } from '../widgets/SearchPage';
+import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
 import type { RouteParams, ScreenProps } from './routes';
@@ -53,6 +55,7 @@ function useRestoredShop(shops: Shops): void {
 export function ItemsPage() {
   const shops = useModel(Shops);
   useRestoredShop(shops);
+  useCartFailureMessages(useRegistry().get(CartModel));
   const id = shops.selectedshopid;
   const { value, error } = useStream(
     () => (id === null ? null : shops.items.addFromFireStore(id)),
