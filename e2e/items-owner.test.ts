@@ -107,6 +107,10 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
   const dal = added.get('Toor Dal')!;
   await editTile(owner, 'Toor Dal').getByRole('button', { name: 'Edit', exact: true }).click();
   await shown(owner, 'Oldimage').waitFor();
+  // The address names the item, so a reload shows its form again.
+  assert.equal(new URL(owner.url()).pathname, `/edit/${dal.id}`);
+  await owner.reload();
+  await shown(owner, 'Oldimage').waitFor();
   assert.equal(await field(owner, 'price').inputValue(), '20.0');
   assert.equal(await field(owner, 'original price').inputValue(), '22.0');
   await field(owner, 'Name').fill('Arhar Dal');

@@ -249,6 +249,12 @@ describe('the item search', () => {
 
     await button(page, 'Back').click();
     await itemTile(page, rice.name).waitFor();
+
+    // The address names the shop, so a reload searches its items again.
+    await button(page, 'Search').click();
+    await page.waitForURL(`${journey().stack.url}/items/search/${corner.owner.uid}`);
+    await page.reload();
+    await page.getByText('ASSAM TEA 250 G', { exact: true }).waitFor();
     assert.deepEqual(errors, []);
     await page.context().close();
   });

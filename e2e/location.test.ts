@@ -41,6 +41,9 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+const REGISTRATION_NOT_SENT =
+  "The shop's details were not sent before the page was reloaded. Please enter them again.";
+
 test('an owner takes the position, gets the offline address, submits and, after a new start, has the owner entries', async () => {
   const owner = await seedAccount(journey().stack, {
     email: 'location-owner@example.com',
@@ -51,6 +54,13 @@ test('an owner takes the position, gets the offline address, submits and, after 
   const page = await context.newPage();
   const errors = pageErrors(page);
   await signIn(page, journey().stack, owner.email, owner.password);
+
+  // A reload loses the unsent first step: back to the form, with a word why.
+  await registerBasics(page, journey().stack, SHOP, photoFile('sai-provisions'));
+  await page.waitForURL(`${journey().stack.url}/register/location`);
+  await page.reload();
+  await page.waitForURL(`${journey().stack.url}/register`);
+  await shown(page, REGISTRATION_NOT_SENT).waitFor();
 
   await registerBasics(page, journey().stack, SHOP, photoFile('sai-provisions'));
   assert.equal(await textbox(page, 'Adress Lane1').count(), 0);

@@ -157,6 +157,12 @@ describe('orders', () => {
     }
     await settledScreenshot(page, 'orders-items');
 
+    // The address names the order, so a reload shows its lines again.
+    assert.match(new URL(page.url()).pathname, /^\/orders\/[0-9a-f-]{36}$/);
+    await page.reload();
+    await page.getByText(first.item.name, { exact: true }).waitFor();
+    await page.getByText(second.item.name, { exact: true }).waitFor();
+
     await page.goBack();
     await page.getByText(shownDate(newer)).waitFor();
     assert.deepEqual(errors, []);

@@ -39,6 +39,12 @@ export class ItemsModel extends Observable {
     return mapStream(documents, (docs) => docs.map((doc) => Item.fromJson(doc.data)));
   }
 
+  /** The item shops/{shopId}/items/{itemId}, read once; null when it does not exist. */
+  async getItem(shopId: string, itemId: string): Promise<Item | null> {
+    const snapshot = await this.services.documents.get(`${itemsPath(shopId)}/${itemId}`);
+    return snapshot.data === undefined ? null : Item.fromJson(snapshot.data);
+  }
+
   /** Tells the observers that cart counts changed; changes nothing. */
   edititem(): void {
     this.notifyListeners();

@@ -96,7 +96,10 @@ export function getOwnerOrders(documents: DocumentStore, shopid: string): Stream
 }
 
 /** The lines of an order, live, in the order the store delivers them. */
-export function getorderitems(documents: DocumentStore, order: Order): Stream<Orderitem[]> {
+export function getorderitems(
+  documents: DocumentStore,
+  order: Pick<Order, 'id'>,
+): Stream<Orderitem[]> {
   const lines = watchQuery(documents, { collection: orderitemsPath(order.id) });
   return mapStream(lines, (docs) => docs.map((doc) => Orderitem.fromJson(doc.data)));
 }

@@ -24,7 +24,7 @@ import {
   type AppRender,
 } from '../test-utils/render';
 
-import { NO_ADDRESS, SERVICE_OFF } from './Location';
+import { NO_ADDRESS, REGISTRATION_NOT_SENT, SERVICE_OFF } from './Location';
 
 const BANGALORE: Position = { latitude: 12.9716, longitude: 77.5946 };
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245 };
@@ -149,6 +149,17 @@ function expectSingleButton(): void {
   expect(screen.getByText('Get location')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Adress Lane1')).toBeNull();
 }
+
+test('opened without its shop (a reload) it returns to the registration form and says why', async () => {
+  const { device } = await ownerDevice();
+  const app = renderInApp(<></>, device);
+  await act(async () => {
+    app.navigation.navigate('Location');
+    await settle();
+  });
+  expect(await screen.findByText(REGISTRATION_NOT_SENT)).toBeOnTheScreen();
+  expect(app.routeNames()).toEqual(['test', '/register']);
+});
 
 describe('taking the position', () => {
   test('with the service off the message shows at the check and again after the failed request; the single button stays', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
@@ -30,17 +30,29 @@ const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) 
 
 export const SERVICE_OFF = 'please enable location service in you device';
 export const NO_ADDRESS = 'No address was found for this position';
+export const REGISTRATION_NOT_SENT =
+  "The shop's details were not sent before the page was reloaded. Please enter them again.";
 
 /** The last step of registering a shop: its position and address. */
 export function LocationPage({ route, navigation }: ScreenProps<'Location'>) {
   const { colors } = useTheme();
+  const showMessage = useMessageBar();
+  const shop = route.params?.shop;
+
+  // After a reload the registration's first step is gone: it was never sent.
+  useEffect(() => {
+    if (shop !== undefined) return;
+    showMessage(REGISTRATION_NOT_SENT);
+    navigation.replace('/register');
+  }, [shop, showMessage, navigation]);
+
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={navigation.goBack} /> : null}
         <Appbar.Content title="Location" />
       </Appbar.Header>
-      <Location shop={route.params.shop} />
+      {shop === undefined ? null : <Location shop={shop} />}
     </View>
   );
 }

@@ -7,18 +7,30 @@ import {
   storedItems,
   type Owner,
 } from '../test-utils/owner';
-import { act, fireEvent, screen, settle, setUpTestBackend, waitFor } from '../test-utils/render';
+import {
+  act,
+  fireEvent,
+  renderInApp,
+  screen,
+  settle,
+  setUpTestBackend,
+  waitFor,
+} from '../test-utils/render';
+
+import { ITEM_NOT_FOUND } from './editItem';
 
 const test_ = setUpTestBackend();
 
 const dal = { name: 'Toor Dal', price: 20, originalPrice: 22.5, description: 'Split pigeon peas' };
 
-/** The edit item form for `item`, pushed over the edit items screen. */
-function renderEditItem(owner: Owner, item: Item) {
-  return renderForOwner(owner, (app) => {
-    app.navigation.navigate('/edit');
-    app.navigation.navigate('editItem', { item });
+/** The edit item form for `item`, pushed by its id over the edit items screen, once it is read. */
+async function renderEditItem(owner: Owner, item: Item) {
+  const app = await renderForOwner(owner, (opened) => {
+    opened.navigation.navigate('/edit');
+    opened.navigation.navigate('editItem', { itemid: item.id! });
   });
+  await screen.findByLabelText('Name');
+  return app;
 }
 
 function field(label: string) {
@@ -106,10 +118,31 @@ test('an item without a photo and no new one gets "select an image"', async () =
   const { owner, items } = await ownerWithShop(test_(), [dal]);
   const item = items[0]!;
   item.imageurl = null;
+  await owner.device.documents.set(`shops/${owner.uid}/items/${item.id}`, item.toJson());
   const app = await renderEditItem(owner, item);
 
   await submit();
   expect(screen.getByText('select an image')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
   expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
+});
+
+describe('opened by its address', () => {
+  test('a fresh start restores the owner and reads the item by its id', async () => {
+    const { owner, items } = await ownerWithShop(test_(), [dal]);
+    const app = renderInApp(<></>, owner.device);
+    act(() => app.navigation.navigate('editItem', { itemid: items[0]!.id! }));
+    expect(await screen.findByDisplayValue('Toor Dal')).toBeOnTheScreen();
+    expect(field('price').props.value).toBe('20.0');
+  });
+
+  test('an item that is gone returns to "/edit" and says so', async () => {
+    const { owner } = await ownerWithShop(test_(), [dal]);
+    const app = await renderForOwner(owner, (opened) => {
+      opened.navigation.navigate('/edit');
+      opened.navigation.navigate('editItem', { itemid: 'no-such-item' });
+    });
+    expect(await screen.findByText(ITEM_NOT_FOUND)).toBeOnTheScreen();
+    expect(app.routeNames()).toEqual(['test', '/edit', '/edit']);
+  });
 });

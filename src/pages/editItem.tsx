@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { formatAmount } from '../models/amount';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
-import { useRegistry } from '../models/useModel';
+import { start } from '../models/started';
+import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { LocalFile } from '../platform/ports';
 import { Form, useForm } from '../widgets/form';
@@ -23,14 +25,59 @@ import {
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
 import { ruleB, useImageUpload } from '../widgets/upload';
+import { useRestoredUser } from '../widgets/useRestoredUser';
 
 import type { RouteParams, ScreenProps } from './routes';
 
 const PREVIEW_SIZE = 300;
 
-/** The form for one item of the owner's shop, pushed by the item's "Edit". */
+export const ITEM_NOT_FOUND = 'This item is no longer in your shop';
+
+/** The form for one item of the owner's shop, pushed by the item's "Edit" with its id. */
 export function editItemPage({ route }: ScreenProps<'editItem'>) {
-  return <ItemFormPage>{editItemPageForm({ item: route.params.item })}</ItemFormPage>;
+  return (
+    <ItemFormPage>
+      <OwnItem itemid={route.params.itemid} />
+    </ItemFormPage>
+  );
+}
+
+/**
+ * Reads the item of the signed-in owner's shop by its id (also after a reload), then shows its
+ * form; an item that cannot be read returns to "/edit" with a message.
+ */
+function OwnItem({ itemid }: { itemid: string }) {
+  useRestoredUser();
+  const shops = useRegistry().get(Shops);
+  const userid = useModel(User).id;
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+  const [item, setItem] = useState<Item | null>(null);
+
+  useEffect(() => {
+    if (userid === null) return;
+    let shown = true;
+    const read = async () => {
+      try {
+        const found = await shops.items.getItem(userid, itemid);
+        if (!shown) return;
+        if (found === null) throw new Error(ITEM_NOT_FOUND);
+        setItem(found);
+      } catch (error) {
+        if (!shown) return;
+        showMessage(error instanceof Error ? error.message : String(error));
+        navigation.replace('/edit');
+      }
+    };
+    start('getItem', read());
+    return () => {
+      shown = false;
+    };
+  }, [shops, userid, itemid, showMessage, navigation]);
+
+  if (item === null)
+    return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />;
+  return editItemPageForm({ item });
 }
 
 function amountText(value: number | null): string {
@@ -116,6 +163,7 @@ function EditItemForm({ item }: { item: Item }) {
 }
 
 const styles = StyleSheet.create({
+  loading: { marginVertical: 40 },
   preview: {
     width: PREVIEW_SIZE,
     height: PREVIEW_SIZE,

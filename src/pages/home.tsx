@@ -7,14 +7,14 @@ import { createSharedModels } from '../models/shared';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
 
-import { routePaths, type RouteParams } from './routes';
+import { screenPaths, type RouteParams } from './routes';
 import { AppProviders, routeEntries } from './shell';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
 const linking: LinkingOptions<RouteParams> = {
   prefixes: [Linking.createURL('/')],
-  config: { screens: routePaths },
+  config: { screens: screenPaths },
 };
 
 /** The root: owns the shared models and the route table for the life of the app. */

@@ -191,6 +191,15 @@ describe('the description', () => {
   });
 });
 
+test("the item search opened by its address reads the shop's items by its id", async () => {
+  const shopId = await seededShop('Corner Store', [rice, pulao, dal]);
+  const app = renderInApp(<></>, (await customer()).device);
+  act(() => app.navigation.navigate('Itemssearch', { shopid: shopId }));
+  fireEvent.changeText(await screen.findByLabelText('Search items'), 'pigeon');
+  expect(await screen.findByText('TOOR DAL')).toBeOnTheScreen();
+  expect(screen.queryByText('PULAO KIT')).toBeNull();
+});
+
 describe('the item search', () => {
   let app: AppRender;
 
@@ -199,6 +208,7 @@ describe('the item search', () => {
     app = await renderItems(await customer(), shopId);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await screen.findByLabelText('Search items');
+    await screen.findByText('BASMATI RICE');
   }
 
   function suggestions(): string[] {

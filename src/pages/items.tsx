@@ -65,10 +65,16 @@ export function ItemsPage() {
   const shop = useShop(shops, id);
 
   if (items === undefined || error !== undefined) return <LoadingDrawerPage />;
-  return <ShopItems shop={shop} items={items} />;
+  return <ShopItems shopid={id} shop={shop} items={items} />;
 }
 
-function ShopItems({ shop, items }: { shop: Shop | null; items: Item[] }) {
+interface ShopItemsProps {
+  shopid: string | null;
+  shop: Shop | null;
+  items: Item[];
+}
+
+function ShopItems({ shopid, shop, items }: ShopItemsProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const scroll = useCollapsingScroll();
   const { attach, onScroll, onScrollEndDrag, onMomentumScrollEnd } = scroll;
@@ -102,7 +108,9 @@ function ShopItems({ shop, items }: { shop: Shop | null; items: Item[] }) {
           <Appbar.Action
             icon="magnify"
             accessibilityLabel="Search"
-            onPress={() => navigation.push('Itemssearch', { items })}
+            onPress={() => {
+              if (shopid !== null) navigation.push('Itemssearch', { shopid });
+            }}
           />
           <CartIcon />
         </>
@@ -142,9 +150,14 @@ function matchingItems(items: readonly Item[], query: string): Item[] {
   return items.filter((item) => holds(item.name) || holds(item.description));
 }
 
-/** The search over the items the items screen showed when it was opened. */
+/** The search over the shop's items, read by the shop's id (also after a reload). */
 export function Itemssearch({ route }: ScreenProps<'Itemssearch'>) {
-  const { items } = route.params;
+  const shops = useRegistry().get(Shops);
+  const { shopid } = route.params;
+  const { value: items = [] } = useStream(
+    () => shops.items.addFromFireStore(shopid),
+    [shops, shopid],
+  );
   return (
     <SearchPage
       label="Search items"

@@ -15,10 +15,10 @@ import type { ScreenProps } from './routes';
 /** The lines of one order, live, in the order the store delivers them. */
 export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const registry = useRegistry();
-  const { order } = route.params;
+  const { orderid } = route.params;
   const { value: lines, error } = useStream(
-    () => getorderitems(registry.services().documents, order),
-    [registry, order],
+    () => getorderitems(registry.services().documents, { id: orderid }),
+    [registry, orderid],
   );
 
   if (lines === undefined || error !== undefined) {

@@ -47,12 +47,12 @@ interface Line {
   count: number;
 }
 
-/** Writes an order and its lines in one batch, as the customer's checkout does. */
+/** Writes an order and its lines in one batch, as the customer's checkout does; answers its id. */
 async function placeOrder(
   customer: Person,
   shop: Person,
   { createdAt, price, lines = [] }: { createdAt: number; price: number; lines?: Line[] },
-): Promise<void> {
+): Promise<string> {
   const id = newId();
   const writes: Write[] = [
     {
@@ -85,6 +85,7 @@ async function placeOrder(
     }),
   ];
   await customer.device.documents.batch(writes);
+  return id;
 }
 
 /** The texts shown now, top to bottom; blank ones and icon glyphs left out. */
@@ -346,6 +347,20 @@ describe('order items screen', () => {
         ['Basmati Rice 1 kg', 'Price', '12.0', 'Count', '1'],
       ]),
     );
+  });
+
+  test("opened by its address it reads the order's lines by the order's id", async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    const orderid = await placeOrder(asha, grocer, {
+      createdAt: at(2021, 1, 7, 9, 5),
+      price: 12,
+      lines: [{ name: 'Basmati Rice 1 kg', price: 12, count: 1 }],
+    });
+    const app = renderInApp(<></>, asha.device);
+    act(() => app.navigation.navigate('OrderItems', { orderid }));
+    expect(await screen.findByText('Basmati Rice 1 kg')).toBeOnTheScreen();
+    expect(app.routeNames()).toEqual(['test', 'OrderItems']);
   });
 
   test('an order without lines shows the app bar and an empty list', async () => {

@@ -1,7 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Item } from '../models/Item';
-import type { Order } from '../models/orders';
 import type { Shop } from '../models/shop';
 
 /** The named routes, then the unnamed screens, which are pushed with their arguments. */
@@ -17,11 +15,12 @@ export type RouteParams = {
   '/cart': undefined;
   '/edit': undefined;
   Shopssearch: { shops: Shop[] };
-  Itemssearch: { items: Item[] };
-  OrderItems: { order: Order };
-  Location: { shop: Shop };
+  Itemssearch: { shopid: string };
+  OrderItems: { orderid: string };
+  /** Without the shop after a reload: the registration it carries was never sent. */
+  Location: { shop?: Shop } | undefined;
   addItem: undefined;
-  editItem: { item: Item };
+  editItem: { itemid: string };
 };
 
 /** The route table's names, each with a web address. */
@@ -46,3 +45,18 @@ export const routePaths = {
   '/cart': 'cart',
   '/edit': 'edit',
 } as const satisfies Partial<Record<keyof RouteParams, string>>;
+
+/**
+ * The web addresses of the pushed screens: each carries the ids that its screen reads its
+ * objects by again after a reload. The shop being registered is an unsent form and stays out of
+ * the address (the linking code leaves out a param that reads "undefined").
+ */
+export const pushedScreenPaths = {
+  Itemssearch: 'items/search/:shopid',
+  OrderItems: 'orders/:orderid',
+  editItem: 'edit/:itemid',
+  Location: { path: 'register/location', stringify: { shop: () => 'undefined' } },
+};
+
+/** The web address of every screen of the stack that has one. */
+export const screenPaths = { ...routePaths, ...pushedScreenPaths };

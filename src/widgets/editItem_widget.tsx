@@ -88,7 +88,9 @@ export function EditItemTile({ item }: { item: Item }) {
         contentStyle={styles.target}
         labelStyle={styles.editLabel}
         style={styles.editButton}
-        onPress={() => navigation.push('editItem', { item })}
+        onPress={() => {
+          if (item.id !== null) navigation.push('editItem', { itemid: item.id });
+        }}
       >
         Edit
       </Button>

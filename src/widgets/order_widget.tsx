@@ -58,7 +58,7 @@ export function Order_widget({ order }: { order: Order }) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   return (
     <View>
-      {_Tile(order, user, () => navigation.push('OrderItems', { order }))}
+      {_Tile(order, user, () => navigation.push('OrderItems', { orderid: order.id }))}
       <Divider style={styles.divider} />
     </View>
   );
