@@ -1,45 +1,61 @@
 import type { Clock } from './clock';
 
-export interface FailureLimiter {
-  /** True once `key` has had `limit` failures in its current window. */
-  blocked(key: string): boolean;
-  recordFailure(key: string): void;
+/** How many attempts a key may make per window. */
+export interface Limit {
+  attempts: number;
+  windowMs: number;
+}
+
+export interface AttemptLimiter {
+  /**
+   * Counts one attempt for every key and answers 0; when any key is at its limit, counts
+   * none and answers the seconds until that key may try again.
+   */
+  take(keys: readonly string[]): number;
+  /** Uncounts an attempt that `take` counted (one that turned out not to count). */
+  giveBack(keys: readonly string[]): void;
 }
 
 interface Window {
   start: number;
-  failures: number;
+  attempts: number;
 }
 
-/** Above this many tracked keys, passed windows are swept on the next failure. */
+/** Above this many tracked keys, passed windows are swept on the next attempt. */
 const SWEEP_THRESHOLD = 10_000;
 
-/** Counts failures per key in fixed windows of `windowMs`, starting at a key's first failure. */
-export function createFailureLimiter(options: {
-  limit: number;
-  windowMs: number;
-  clock: Clock;
-}): FailureLimiter {
-  const { limit, windowMs, clock } = options;
+/** Counts attempts per key in fixed windows of `windowMs`, starting at a key's first attempt. */
+export function createAttemptLimiter(limit: Limit, clock: Clock): AttemptLimiter {
   const windows = new Map<string, Window>();
   const current = (key: string): Window | undefined => {
     const window = windows.get(key);
-    if (window && clock() - window.start >= windowMs) {
+    if (window && clock() - window.start >= limit.windowMs) {
       windows.delete(key);
       return undefined;
     }
     return window;
   };
-  const sweep = () => {
-    for (const key of windows.keys()) current(key);
-  };
+  const secondsLeft = (window: Window) =>
+    Math.max(1, Math.ceil((window.start + limit.windowMs - clock()) / 1000));
   return {
-    blocked: (key) => (current(key)?.failures ?? 0) >= limit,
-    recordFailure(key) {
-      if (windows.size > SWEEP_THRESHOLD) sweep();
-      const window = current(key);
-      if (window) window.failures += 1;
-      else windows.set(key, { start: clock(), failures: 1 });
+    take(keys) {
+      if (windows.size > SWEEP_THRESHOLD) for (const key of windows.keys()) current(key);
+      for (const key of keys) {
+        const window = current(key);
+        if (window && window.attempts >= limit.attempts) return secondsLeft(window);
+      }
+      for (const key of keys) {
+        const window = current(key);
+        if (window) window.attempts += 1;
+        else windows.set(key, { start: clock(), attempts: 1 });
+      }
+      return 0;
+    },
+    giveBack(keys) {
+      for (const key of keys) {
+        const window = current(key);
+        if (window && window.attempts > 0) window.attempts -= 1;
+      }
     },
   };
 }

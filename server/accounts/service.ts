@@ -24,7 +24,7 @@ import {
 } from './messages';
 import { hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './passwords';
 import { hashToken, randomToken, randomUid } from './random';
-import { createFailureLimiter } from './rate-limit';
+import { createAttemptLimiter } from './rate-limit';
 import { loadOrCreateSecret } from './secrets';
 import {
   createAccountStore,
@@ -105,11 +105,10 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     randomToken(),
   );
   const idTokens = createIdTokens(signingKey, clock);
-  const failures = createFailureLimiter({
-    limit: SIGN_IN_FAILURE_LIMIT,
-    windowMs: SIGN_IN_FAILURE_WINDOW_MS,
+  const signInGuesses = createAttemptLimiter(
+    { attempts: SIGN_IN_FAILURE_LIMIT, windowMs: SIGN_IN_FAILURE_WINDOW_MS },
     clock,
-  });
+  );
 
   const issueSession = (row: AccountRow, provider: AuthContext['provider']): SignedIn => {
     const refreshToken = randomToken();
@@ -172,17 +171,23 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     },
 
     async signIn(typedEmail, password, clientIp) {
-      const email = typedEmail.toLowerCase();
-      const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
-      if (keys.some((key) => failures.blocked(key))) throw tooManyAttempts();
-      checkedEmail(email);
+      const email = checkedEmail(typedEmail);
       if (password === '') throw missingPassword();
+      const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
+      // A guess counts from its start, so that guesses sent at once cannot pass the limit
+      // while their hashes run; it is given back once it proves right.
+      const wait = signInGuesses.take(keys);
+      if (wait > 0) throw tooManyAttempts(wait);
       const row = store.byEmail(email);
-      const matches = await verifyPassword(password, row?.password_hash ?? null, passwordCost);
-      if (!row || !matches) {
-        for (const key of keys) failures.recordFailure(key);
-        throw wrongCredentials();
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(password, row?.password_hash ?? null, passwordCost);
+      } catch (error) {
+        signInGuesses.giveBack(keys);
+        throw error;
       }
+      if (!row || !matches) throw wrongCredentials();
+      signInGuesses.giveBack(keys);
       return issueSession(row, 'password');
     },
 

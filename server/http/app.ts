@@ -30,6 +30,9 @@ export function createHttpApp(
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        void reply.header('Retry-After', String(error.retryAfterSeconds));
+      }
       void reply.status(error.status).send(wireError(error.code, error.message));
       return;
     }

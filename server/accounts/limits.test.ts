@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
+
+const servers: TestServer[] = [];
+
+async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
+  servers.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+interface Answer {
+  status: number;
+  code: string | undefined;
+  retryAfter: string | null;
+}
+
+async function post(server: TestServer, path: string, body: object): Promise<Answer> {
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json().catch(() => null)) as { error?: { code: string } } | null;
+  return {
+    status: response.status,
+    code: answer?.error?.code,
+    retryAfter: response.headers.get('retry-after'),
+  };
+}
+
+const count = (answers: Answer[], code: string | undefined) =>
+  answers.filter((answer) => answer.code === code).length;
+
+describe('sign-in limit', () => {
+  test('thirty guesses sent at once: ten are checked, the rest refused with Retry-After', async () => {
+    const server = await serve();
+    await server.signUp('target@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(server, '/v1/accounts/signIn', {
+          email: 'target@example.com',
+          password: `guess-${i}`,
+        }),
+      ),
+    );
+    assert.equal(count(answers, 'invalid-credential'), 10);
+    assert.equal(count(answers, 'too-many-requests'), 20);
+    for (const answer of answers.filter((one) => one.status === 429)) {
+      assert.ok(Number(answer.retryAfter) > 0 && Number(answer.retryAfter) <= 15 * 60);
+    }
+    const right = await post(server, '/v1/accounts/signIn', {
+      email: 'target@example.com',
+      password: TEST_PASSWORD,
+    });
+    assert.equal(right.code, 'too-many-requests');
+  });
+
+  test('right passwords do not count against the limit', async () => {
+    const server = await serve();
+    await server.signUp('often@example.com');
+    const signIn = (password: string) =>
+      post(server, '/v1/accounts/signIn', { email: 'often@example.com', password });
+    for (let i = 0; i < 9; i++) assert.equal((await signIn(`guess-${i}`)).status, 400);
+    for (let i = 0; i < 20; i++) assert.equal((await signIn(TEST_PASSWORD)).status, 200);
+    assert.equal((await signIn('guess-9')).code, 'invalid-credential');
+    assert.equal((await signIn(TEST_PASSWORD)).code, 'too-many-requests');
+  });
+});
