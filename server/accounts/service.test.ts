@@ -102,6 +102,12 @@ describe('account service', () => {
       await codeOf(() => service.signIn('neha@example.com', 'secret-1')),
       'invalid-credential',
     );
+    // The dropped password's sessions end; the Google one goes on.
+    assert.equal(
+      await codeOf(() => service.refresh(unverified.refreshToken)),
+      'invalid-refresh-token',
+    );
+    assert.equal(service.refresh(linked.refreshToken).account.uid, unverified.account.uid);
 
     const verified = await service.signUp('dev@example.com', 'secret-1');
     service.sendVerificationEmail(service.verifyIdToken(verified.idToken));
@@ -109,6 +115,19 @@ describe('account service', () => {
     service.confirmVerification(new URL(mail!.link).searchParams.get('oob')!);
     assert.equal(google('dev@example.com').account.uid, verified.account.uid);
     await service.signIn('dev@example.com', 'secret-1');
+    assert.equal(service.refresh(verified.refreshToken).account.uid, verified.account.uid);
+  });
+
+  test('a new password ends every session of the account', async () => {
+    const { service } = start();
+    const first = await service.signUp('ravi@example.com', 'secret-1');
+    const second = await service.signIn('ravi@example.com', 'secret-1');
+    service.sendPasswordResetEmail('ravi@example.com');
+    const [mail] = service.outbox.list({ to: 'ravi@example.com' });
+    await service.resetPassword(new URL(mail!.link).searchParams.get('oob')!, 'secret-2');
+    for (const { refreshToken } of [first, second]) {
+      assert.equal(await codeOf(() => service.refresh(refreshToken)), 'invalid-refresh-token');
+    }
   });
 
   test('signing out ends the refresh token', async () => {

@@ -114,8 +114,13 @@ export function createAccountStore(db: Database.Database) {
       statements.setPassword.run(hash, uid);
       statements.deleteRefreshTokensOf.run(uid);
     }),
-    linkGoogle: (uid: string, sub: string, displayName: string | null, dropPassword: boolean) =>
-      void statements.linkGoogle.run(sub, displayName, dropPassword ? 1 : 0, uid),
+    /** Links a Google account; dropping the password also ends the password's sessions. */
+    linkGoogle: db.transaction(
+      (uid: string, sub: string, displayName: string | null, dropPassword: boolean) => {
+        statements.linkGoogle.run(sub, displayName, dropPassword ? 1 : 0, uid);
+        if (dropPassword) statements.deleteRefreshTokensOf.run(uid);
+      },
+    ),
     addRefreshToken: (hash: string, uid: string, provider: string, now: number) =>
       void statements.addRefreshToken.run(hash, uid, provider, now),
     refreshToken: (hash: string) => statements.refreshToken.get(hash),
