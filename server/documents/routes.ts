@@ -30,6 +30,7 @@ import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
 import { ApiError, badRequest } from '../errors';
 import { authOf } from '../http/auth';
+import type { HostCheck } from '../http/host-names';
 import type { WireData } from '../protocol';
 
 import type { WireQuery } from './query';
@@ -171,13 +172,17 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
   });
 }
 
-function registerLiveSocket(app: FastifyInstance, backend: Backend): void {
+function registerLiveSocket(app: FastifyInstance, backend: Backend, acceptsHost: HostCheck): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   wss.on('connection', (socket: WebSocket) => serveLiveSocket(socket, backend));
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname !== LIVE_PATH) {
       if (app.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    if (!acceptsHost(request.headers.host)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
@@ -190,7 +195,11 @@ function registerLiveSocket(app: FastifyInstance, backend: Backend): void {
   });
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): void {
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  backend: Backend,
+  acceptsHost: HostCheck,
+): void {
   registerHttpRoutes(app, backend);
-  registerLiveSocket(app, backend);
+  registerLiveSocket(app, backend, acceptsHost);
 }

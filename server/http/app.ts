@@ -9,6 +9,7 @@ import { registerGeocodingRoutes } from '../geocoding/routes';
 import type { WireError } from '../protocol';
 
 import { allowWebOrigins } from './cors';
+import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './host-names';
 import { serveWebApp } from './web-app';
 
 /** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
@@ -19,6 +20,8 @@ export interface HttpAppOptions {
   webOrigins: readonly string[];
   /** A folder with the exported web app to serve at "/", if any. */
   webDir?: string;
+  /** Host names that requests may carry in their Host header; by default loopback's. */
+  hostNames?: readonly string[];
 }
 
 export function createHttpApp(
@@ -26,6 +29,8 @@ export function createHttpApp(
   options: HttpAppOptions = { webOrigins: [] },
 ): FastifyInstance {
   const app = Fastify({ bodyLimit: JSON_BODY_LIMIT, logger: false });
+  const acceptsHost = hostCheck(options.hostNames ?? LOOPBACK_HOST_NAMES);
+  refuseOtherHosts(app, acceptsHost);
   allowWebOrigins(app, options.webOrigins);
 
   app.setErrorHandler((error, _request, reply) => {
@@ -57,7 +62,7 @@ export function createHttpApp(
   });
 
   registerAccountRoutes(app, backend);
-  registerDocumentRoutes(app, backend);
+  registerDocumentRoutes(app, backend, acceptsHost);
   registerFileRoutes(app, backend);
   registerGeocodingRoutes(app, backend);
   if (options.webDir !== undefined) serveWebApp(app, options.webDir);
