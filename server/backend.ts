@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-
 import {
   createAccountService,
   type AccountService,
   type AccountServiceOptions,
 } from './accounts/service';
+import { prepareDataFolder } from './data-folder';
 import { createDocumentService, type DocumentService } from './documents/service';
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
@@ -26,7 +25,7 @@ export interface Backend {
 }
 
 export function createBackend(options: BackendOptions): Backend {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  prepareDataFolder(options.dataDir);
   const accounts = createAccountService({
     dataDir: options.dataDir,
     publicUrl: options.publicUrl,

@@ -1,8 +1,9 @@
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 import type { AuthContext } from '../auth-context';
+import { openPrivateDatabase } from '../data-folder';
 
 export interface AccountRow {
   uid: string;
@@ -57,7 +58,7 @@ CREATE TABLE IF NOT EXISTS action_codes (
 
 /** The accounts database file in the data folder, in WAL mode. */
 export function openAccountsDatabase(dataDir: string): Database.Database {
-  const db = new Database(path.join(dataDir, 'accounts.sqlite'));
+  const db = openPrivateDatabase(path.join(dataDir, 'accounts.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

@@ -1,8 +1,9 @@
 // SQLite storage of documents and their field index.
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
+import { openPrivateDatabase } from '../data-folder';
 import type { WireData } from '../protocol';
 
 import type { DocumentLocation } from './paths';
@@ -109,7 +110,7 @@ function rebuildFieldIndex(db: Database.Database): void {
 }
 
 function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const db = openPrivateDatabase(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');

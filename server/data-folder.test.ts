@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { createBackend } from './backend';
+import { TEST_PASSWORD, TEST_PASSWORD_COST } from './testing';
+
+/** Every file below `dir`, with its mode. */
+function filesBelow(dir: string): [string, number][] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      return [path.relative(dir, file), fs.statSync(file).mode & 0o777];
+    });
+}
+
+test('the data folder is 0700 and every file in it 0600 from its creation', async () => {
+  const previous = process.umask(0o022);
+  const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-mode-')), 'data');
+  fs.mkdirSync(dataDir, { mode: 0o755 });
+  const backend = createBackend({
+    dataDir,
+    publicUrl: 'http://127.0.0.1:9',
+    accounts: { passwordCost: TEST_PASSWORD_COST, log: () => {} },
+  });
+  try {
+    const { accounts, documents } = backend;
+    const { idToken } = await accounts.signUp('mode@example.com', TEST_PASSWORD);
+    const auth = accounts.verifyIdToken(idToken);
+    await accounts.sendVerificationEmail(auth);
+    accounts.google.issueTokens({ email: 'g@example.com', displayName: 'G' });
+    documents.set(
+      `users/${auth.uid}`,
+      { id: auth.uid, fullName: 'Mode', email: 'mode@example.com', userRole: 'user' },
+      auth,
+    );
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+    const files = filesBelow(dataDir);
+    for (const name of ['accounts.sqlite', 'accounts.sqlite-wal', 'documents.sqlite-wal']) {
+      assert.ok(
+        files.some(([file]) => file === name),
+        `${name} in ${files.join(' ')}`,
+      );
+    }
+    assert.deepEqual(
+      files.filter(([, mode]) => mode !== 0o600),
+      [],
+      'files that others may read',
+    );
+  } finally {
+    backend.close();
+    process.umask(previous);
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  }
+});

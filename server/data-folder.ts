@@ -1,0 +1,20 @@
+// The data folder holds accounts, signing keys and mailed links: only its owner may read it.
+import fs from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+/** Makes the data folder, or narrows an existing one, to mode 0700. */
+export function prepareDataFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * Opens the SQLite database `file`, made with mode 0600 before SQLite first writes it;
+ * SQLite gives its WAL and shared-memory files the same mode.
+ */
+export function openPrivateDatabase(file: string): Database.Database {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  return new Database(file);
+}
