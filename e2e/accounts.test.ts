@@ -233,7 +233,7 @@ describe('Google accounts', () => {
     await pickGoogleAccount(first.page, 'Login with Google', 'Ravi Kumar');
     await shopsScreen(first.page).waitFor();
     await settledScreenshot(first.page, 'accounts-google-hub');
-    const auth = googleAuth(journey().stack, email, 'Ravi Kumar');
+    const auth = await googleAuth(journey().stack, email, 'Ravi Kumar');
     const path = `users/${auth.uid}`;
     assert.deepEqual(readDocument(journey().stack, path, auth), {
       id: auth.uid,

@@ -1,3 +1,5 @@
+import { systemClock } from './accounts/clock';
+import { createGoogleKeys } from './accounts/google-keys';
 import {
   createAccountService,
   type AccountService,
@@ -7,16 +9,20 @@ import { prepareDataFolder } from './data-folder';
 import { createDocumentService, type DocumentService } from './documents/service';
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
+import { createSmtpMailer } from './mail/smtp';
+import type { Settings } from './settings';
 
-export interface BackendOptions {
-  dataDir: string;
-  publicUrl: string;
-  /** Account service options beyond the folder and address; tests pass a clock and cheap scrypt. */
+export interface BackendOptions
+  extends
+    Pick<Settings, 'dataDir' | 'publicUrl'>,
+    Partial<Pick<Settings, 'mode' | 'google' | 'smtp' | 'limits'>> {
+  /** Account service options beyond the settings; tests pass a clock and cheap scrypt. */
   accounts?: Omit<AccountServiceOptions, 'dataDir' | 'publicUrl'>;
 }
 
 /** The local back end's services, without any transport: HTTP and tests call these. */
 export interface Backend {
+  readonly mode: Settings['mode'];
   accounts: AccountService;
   documents: DocumentService;
   files: FileService;
@@ -25,17 +31,21 @@ export interface Backend {
 }
 
 export function createBackend(options: BackendOptions): Backend {
+  const mode = options.mode ?? 'development';
   prepareDataFolder(options.dataDir);
   const accounts = createAccountService({
     dataDir: options.dataDir,
     publicUrl: options.publicUrl,
-    googleClientId: process.env.NEARCART_GOOGLE_CLIENT_ID,
+    googleClientId: options.google?.clientIds[0],
+    limits: options.limits,
+    ...(mode === 'production' ? productionAccounts(options) : {}),
     ...options.accounts,
   });
   const documents = createDocumentService(options);
   const files = createFileService(options);
   const geocoder = createReverseGeocoder();
   return {
+    mode,
     accounts,
     documents,
     files,
@@ -44,5 +54,16 @@ export function createBackend(options: BackendOptions): Backend {
       accounts.close();
       documents.close();
     },
+  };
+}
+
+/** Real mail and real Google ID tokens, in place of the outbox and the stand-in. */
+function productionAccounts(options: BackendOptions): Partial<AccountServiceOptions> {
+  const { smtp, google } = options;
+  if (!smtp || !google) throw new Error('A production back end needs SMTP and Google settings');
+  const clock = options.accounts?.clock ?? systemClock;
+  return {
+    mailer: createSmtpMailer(smtp, options.accounts?.log),
+    googleIssuer: createGoogleKeys(google, clock),
   };
 }

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   const backend = createBackend(settings);
   const app = createHttpApp(backend, settings);
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`local back end on ${settings.publicUrl}, data in ${settings.dataDir}`);
+  console.log(
+    `local back end (${settings.mode}) on ${settings.publicUrl}, data in ${settings.dataDir}`,
+  );
   const stop = () => {
     void app.close().then(() => {
       backend.close();

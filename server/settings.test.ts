@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { settingsFromEnv, webPortFromEnv } from './settings';
 
@@ -31,4 +31,63 @@ test('a port that is not a port number is refused by its name', () => {
       message: `${name} must be a port number, got ${value}`,
     });
   }
+});
+
+const PRODUCTION = {
+  NEARCART_MODE: 'production',
+  NEARCART_HOST: '0.0.0.0',
+  NEARCART_PUBLIC_URL: 'https://shop.example.in',
+  NEARCART_SMTP_URL: 'smtp://mail.example.in:587',
+  NEARCART_MAIL_FROM: 'Nearcart <no-reply@example.in>',
+  NEARCART_GOOGLE_CLIENT_ID: 'web.apps.googleusercontent.com, ios.apps.googleusercontent.com',
+};
+
+describe('settings', () => {
+  test('development is the default and listens on loopback only', () => {
+    const settings = settingsFromEnv({});
+    assert.equal(settings.mode, 'development');
+    assert.deepEqual(settings.hostNames, ['127.0.0.1', 'localhost']);
+    assert.ok(settings.limits.signUps.attempts >= 1000, 'seeding hundreds of owners passes');
+    for (const host of ['0.0.0.0', '192.168.1.20', '::']) {
+      assert.throws(
+        () => settingsFromEnv({ NEARCART_HOST: host }),
+        /NEARCART_HOST.*NEARCART_MODE=production/,
+      );
+    }
+    assert.equal(settingsFromEnv({ NEARCART_HOST: '::1' }).publicUrl, 'http://[::1]:8090');
+  });
+
+  test('production needs SMTP, a sender and Google client ids, and names what is missing', () => {
+    const settings = settingsFromEnv(PRODUCTION);
+    assert.deepEqual(settings.google.clientIds, [
+      'web.apps.googleusercontent.com',
+      'ios.apps.googleusercontent.com',
+    ]);
+    assert.deepEqual(settings.hostNames, ['0.0.0.0', 'shop.example.in', 'localhost']);
+    assert.equal(settings.smtp?.from, 'Nearcart <no-reply@example.in>');
+    assert.ok(settings.limits.signUps.attempts <= 20);
+    for (const missing of [
+      'NEARCART_SMTP_URL',
+      'NEARCART_MAIL_FROM',
+      'NEARCART_GOOGLE_CLIENT_ID',
+    ]) {
+      assert.throws(
+        () => settingsFromEnv({ ...PRODUCTION, [missing]: undefined }),
+        new RegExp(`^Error: ${missing} is required in production mode`),
+      );
+    }
+  });
+
+  test('bad values are refused with the setting they came from', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ NEARCART_MODE: 'staging' }, /NEARCART_MODE must be development or production/],
+      [{ NEARCART_SIGNUP_LIMIT: '-1' }, /NEARCART_SIGNUP_LIMIT must be a whole number/],
+      [{ NEARCART_HASH_QUEUE: '' }, /NEARCART_HASH_QUEUE must be a whole number/],
+      [{ NEARCART_PUBLIC_URL: 'nearcart' }, /NEARCART_PUBLIC_URL must be an http\(s\) address/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => settingsFromEnv(env), message);
+    const limits = settingsFromEnv({ NEARCART_MAIL_LIMIT: '3', NEARCART_HASH_CONCURRENCY: '2' });
+    assert.equal(limits.limits.mails.attempts, 3);
+    assert.equal(limits.limits.hashing.concurrency, 2);
+  });
 });

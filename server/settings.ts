@@ -1,17 +1,77 @@
+import os from 'node:os';
 import path from 'node:path';
+
+import type { Limit } from './accounts/rate-limit';
+
+/**
+ * development: loopback only, with the Google account-picker stand-in and the outbox.
+ * production: any address; mail over SMTP, real Google ID tokens, no development pages.
+ */
+export type Mode = 'development' | 'production';
+
+export interface AccountLimits {
+  /** Sign-ups, per e-mail address and per client address. */
+  signUps: Limit;
+  /** Verification and password-reset mails, per e-mail address and per client address. */
+  mails: Limit;
+  /** Password hashes computed at once (each takes 128 MB), and requests waiting for one. */
+  hashing: { concurrency: number; queue: number };
+}
+
+export interface GoogleSettings {
+  /** OAuth client ids whose Google ID tokens are accepted (their audience). */
+  clientIds: string[];
+  /** Where Google publishes its token-signing keys (a JWK set). */
+  keysUrl: string;
+}
+
+export interface SmtpSettings {
+  /** smtp:// or smtps:// address of the mail server, with user and password if it needs them. */
+  url: string;
+  /** The sender of every mail, e.g. "Nearcart <no-reply@example.com>". */
+  from: string;
+}
 
 /** Settings of the local back end, from the environment. */
 export interface Settings {
+  mode: Mode;
   dataDir: string;
   host: string;
   port: number;
   /** Address the back end is reached at, used in mailed links and download addresses. */
   publicUrl: string;
+  /** Host names that requests may carry in their Host header. */
+  hostNames: string[];
   /** Origins of the web app that may call the back end from a browser. */
   webOrigins: string[];
   /** A folder with the exported web app that the back end serves at "/". */
   webDir?: string;
+  /** In development the stand-in signs for the first client id (or one kept in the data folder). */
+  google: GoogleSettings;
+  /** Production only: where mail goes out. */
+  smtp?: SmtpSettings;
+  limits: AccountLimits;
 }
+
+const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Strict in production; in development generous enough for seeding hundreds of owners. */
+export const DEFAULT_LIMITS: Record<Mode, AccountLimits> = {
+  production: {
+    signUps: { attempts: 10, windowMs: HOUR_MS },
+    mails: { attempts: 5, windowMs: HOUR_MS },
+    hashing: { concurrency: Math.min(4, os.availableParallelism()), queue: 64 },
+  },
+  development: {
+    signUps: { attempts: 100_000, windowMs: HOUR_MS },
+    mails: { attempts: 100_000, windowMs: HOUR_MS },
+    hashing: { concurrency: os.availableParallelism(), queue: 10_000 },
+  },
+};
+
+/** The environment's variables, as `process.env` holds them. */
+export type Environment = Readonly<Record<string, string | undefined>>;
 
 function portNumber(name: string, value: string | undefined, fallback: number): number {
   const port = Number(value ?? fallback);
@@ -22,24 +82,113 @@ function portNumber(name: string, value: string | undefined, fallback: number): 
 }
 
 /** The port of Expo's web dev server, which `npm start` runs: NEARCART_WEB_PORT, else 8081. */
-export function webPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+export function webPortFromEnv(env: Environment = process.env): number {
   return portNumber('NEARCART_WEB_PORT', env.NEARCART_WEB_PORT, 8081);
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Environment = process.env): Settings {
+  const mode = modeOf(env.NEARCART_MODE);
   const host = env.NEARCART_HOST ?? '127.0.0.1';
+  if (mode === 'development' && !isLoopback(host)) {
+    throw new Error(
+      `NEARCART_HOST=${host} is not a loopback address: set NEARCART_MODE=production to listen there`,
+    );
+  }
   const port = portNumber('NEARCART_PORT', env.NEARCART_PORT, 8090);
   const webPort = webPortFromEnv(env);
   const devServerOrigins = `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
-  return {
+  const publicUrl = (env.NEARCART_PUBLIC_URL ?? `http://${urlHost(host)}:${port}`).replace(
+    /\/$/,
+    '',
+  );
+  const defaults = DEFAULT_LIMITS[mode];
+  const settings: Settings = {
+    mode,
     dataDir: path.resolve(env.NEARCART_DATA_DIR ?? 'data'),
     host,
     port,
-    publicUrl: env.NEARCART_PUBLIC_URL ?? `http://${host}:${port}`,
-    webOrigins: (env.NEARCART_WEB_ORIGINS ?? devServerOrigins)
-      .split(',')
-      .map((origin: string) => origin.trim())
-      .filter((origin: string) => origin !== ''),
+    publicUrl,
+    hostNames: hostNamesOf(host, publicUrl),
+    webOrigins: list(env.NEARCART_WEB_ORIGINS ?? devServerOrigins),
     webDir: env.NEARCART_WEB_DIR,
+    google: {
+      clientIds: list(env.NEARCART_GOOGLE_CLIENT_ID ?? ''),
+      keysUrl: env.NEARCART_GOOGLE_KEYS_URL ?? GOOGLE_KEYS_URL,
+    },
+    limits: {
+      signUps: {
+        ...defaults.signUps,
+        attempts: wholeNumber(env, 'NEARCART_SIGNUP_LIMIT', defaults.signUps.attempts),
+      },
+      mails: {
+        ...defaults.mails,
+        attempts: wholeNumber(env, 'NEARCART_MAIL_LIMIT', defaults.mails.attempts),
+      },
+      hashing: {
+        concurrency: Math.max(
+          1,
+          wholeNumber(env, 'NEARCART_HASH_CONCURRENCY', defaults.hashing.concurrency),
+        ),
+        queue: wholeNumber(env, 'NEARCART_HASH_QUEUE', defaults.hashing.queue),
+      },
+    },
   };
+  if (mode === 'production') {
+    settings.smtp = {
+      url: required(env, 'NEARCART_SMTP_URL'),
+      from: required(env, 'NEARCART_MAIL_FROM'),
+    };
+    if (settings.google.clientIds.length === 0) required(env, 'NEARCART_GOOGLE_CLIENT_ID');
+  }
+  return settings;
+}
+
+function modeOf(text: string | undefined): Mode {
+  if (text === undefined || text === 'development') return 'development';
+  if (text === 'production') return 'production';
+  throw new Error(`NEARCART_MODE must be development or production, got ${text}`);
+}
+
+/** Loopback addresses and names: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopback(host: string): boolean {
+  return /^127(\.\d{1,3}){3}$/.test(host) || ['::1', '[::1]', 'localhost'].includes(host);
+}
+
+/** The listen address, the public address's host and localhost, as Host headers name them. */
+function hostNamesOf(host: string, publicUrl: string): string[] {
+  let publicHost: string;
+  try {
+    publicHost = new URL(publicUrl).hostname;
+  } catch {
+    throw new Error(`NEARCART_PUBLIC_URL must be an http(s) address, got ${publicUrl}`);
+  }
+  return [...new Set([urlHost(host), publicHost, 'localhost'].map((name) => name.toLowerCase()))];
+}
+
+/** An address as it appears in a URL: IPv6 in brackets. */
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function wholeNumber(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got ${text}`);
+  }
+  return value;
+}
+
+function required(env: Environment, name: string): string {
+  const value = env[name]?.trim();
+  if (!value) throw new Error(`${name} is required in production mode (NEARCART_MODE=production)`);
+  return value;
 }

@@ -12,7 +12,7 @@ import type { LocalSession } from '../src/platform/local/session';
 import type { Clock } from './accounts/clock';
 import type { ScryptCost } from './accounts/passwords';
 import type { SignedIn } from './accounts/service';
-import { createBackend, type Backend } from './backend';
+import { createBackend, type Backend, type BackendOptions } from './backend';
 import { parseDocumentPath } from './documents/paths';
 import { openDocumentTable } from './documents/store';
 import { createHttpApp } from './http/app';
@@ -31,6 +31,10 @@ export interface TestBackendOptions {
   passwordCost?: ScryptCost;
   /** Where mailed links and download addresses point; by default a port nothing serves. */
   publicUrl?: string;
+  /** The mode and the settings that go with it; by default development's. */
+  settings?: Pick<BackendOptions, 'mode' | 'google' | 'smtp' | 'limits'>;
+  /** Where the account service's log lines go; by default nowhere. */
+  log?: (line: string) => void;
 }
 
 /** A back end of its own for one test, in process. */
@@ -53,10 +57,11 @@ export function createTestBackend(options: TestBackendOptions = {}): TemporaryBa
   const backend = createBackend({
     dataDir,
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:9',
+    ...options.settings,
     accounts: {
       clock: options.clock,
       passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
-      log: () => {},
+      log: options.log ?? (() => {}),
     },
   });
   return {

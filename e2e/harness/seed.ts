@@ -35,7 +35,7 @@ export async function seedAccount(
 ): Promise<SeededAccount> {
   const { accounts, documents } = stack.backend;
   const { account, idToken } = await accounts.signUp(email, SEED_PASSWORD);
-  accounts.sendVerificationEmail(accounts.verifyIdToken(idToken));
+  await accounts.sendVerificationEmail(accounts.verifyIdToken(idToken));
   confirmMailedVerification(stack, email);
   const auth: AuthContext = { uid: account.uid, email, emailVerified: true, provider: 'password' };
   const path = `users/${account.uid}`;
@@ -45,9 +45,13 @@ export async function seedAccount(
 }
 
 /** Signs in a Google test account at the back end (made when new) and answers who it is. */
-export function googleAuth(stack: Stack, email: string, displayName: string): AuthContext {
+export async function googleAuth(
+  stack: Stack,
+  email: string,
+  displayName: string,
+): Promise<AuthContext> {
   const { accounts } = stack.backend;
-  const { account } = accounts.signInWithGoogle(
+  const { account } = await accounts.signInWithGoogle(
     accounts.google.issueTokens({ email, displayName }),
   );
   return { uid: account.uid, email, emailVerified: true, provider: 'google' };

@@ -23,15 +23,22 @@ export interface GoogleTokens extends GoogleTestAccount {
   expiresIn: number;
 }
 
-/** What a verifier needs from the issuer: its keys, audience and issued access tokens. */
+/** What a verifier needs from the issuer: its keys, audiences and issued access tokens. */
 export interface GoogleIssuer {
-  readonly clientId: string;
-  publicKey(kid: string): crypto.KeyObject | null;
-  /** True when `accessToken` was issued together with `idToken` and has not expired. */
-  accessTokenMatches(accessToken: string, idToken: string): boolean;
+  /** The OAuth client ids whose ID tokens are accepted. */
+  readonly clientIds: readonly string[];
+  /** The key with this id, or null when the issuer has none. */
+  publicKey(kid: string): Promise<crypto.KeyObject | null>;
+  /** True when `accessToken` was issued together with the ID token (and has not expired). */
+  accessTokenMatches(
+    accessToken: string,
+    idToken: string,
+    claims: Record<string, unknown>,
+  ): boolean;
 }
 
 export interface GoogleStandIn extends GoogleIssuer {
+  readonly clientId: string;
   issueTokens(account: GoogleTestAccount): GoogleTokens;
   /** Test accounts that got tokens before, most recently used first. */
   testAccounts(): GoogleTestAccount[];
@@ -102,7 +109,8 @@ export function createGoogleStandIn(options: {
 
   return {
     clientId,
-    publicKey: (kid) => (kid === keyPair().kid ? keyPair().publicKey : null),
+    clientIds: [clientId],
+    publicKey: async (kid) => (kid === keyPair().kid ? keyPair().publicKey : null),
     accessTokenMatches(accessToken, idToken) {
       const row = statements.accessToken.get(hashToken(accessToken));
       return (

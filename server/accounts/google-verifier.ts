@@ -13,6 +13,9 @@ export interface GoogleIdentity {
   name: string | null;
 }
 
+/** Google names itself either way in the "iss" claim. */
+const GOOGLE_ISSUERS = [GOOGLE_ISSUER, 'accounts.google.com'];
+
 /** Allowed difference between the issuer's clock and ours when checking "iat". */
 const CLOCK_SKEW_SECONDS = 5 * 60;
 
@@ -21,22 +24,25 @@ const CLOCK_SKEW_SECONDS = 5 * 60;
  * issuer, audience, expiry, a verified e-mail, and an access token issued with it.
  * Throws ApiError 400 for a malformed credential and 401 for a rejected one.
  */
-export function verifyGoogleCredential(
+export async function verifyGoogleCredential(
   credential: GoogleCredential,
   issuer: GoogleIssuer,
   clock: Clock,
-): GoogleIdentity {
+): Promise<GoogleIdentity> {
   const jws = parseCompactJws(credential.idToken);
   if (!jws) throw malformedGoogleCredential('the ID token is not a JWT');
   const { header, payload: claims } = jws;
   if (header.alg !== 'RS256') throw rejectedGoogleCredential('the ID token is not signed RS256');
-  const key = typeof header.kid === 'string' ? issuer.publicKey(header.kid) : null;
+  const key = typeof header.kid === 'string' ? await issuer.publicKey(header.kid) : null;
   if (!key) throw rejectedGoogleCredential('the ID token is signed by an unknown key');
   if (!crypto.verify('sha256', Buffer.from(jws.signingInput), key, jws.signature)) {
     throw rejectedGoogleCredential('the ID token signature is invalid');
   }
-  if (claims.iss !== GOOGLE_ISSUER) throw rejectedGoogleCredential('wrong issuer');
-  if (claims.aud !== issuer.clientId) throw rejectedGoogleCredential('wrong audience');
+  if (!GOOGLE_ISSUERS.includes(claims.iss as string))
+    throw rejectedGoogleCredential('wrong issuer');
+  if (!issuer.clientIds.includes(claims.aud as string)) {
+    throw rejectedGoogleCredential('wrong audience');
+  }
   const now = clock() / 1000;
   if (typeof claims.exp !== 'number' || claims.exp <= now) {
     throw rejectedGoogleCredential('the ID token has expired');
@@ -48,7 +54,7 @@ export function verifyGoogleCredential(
     throw malformedGoogleCredential('the ID token has no subject or e-mail');
   }
   if (claims.email_verified !== true) throw rejectedGoogleCredential('the e-mail is not verified');
-  if (!issuer.accessTokenMatches(credential.accessToken, credential.idToken)) {
+  if (!issuer.accessTokenMatches(credential.accessToken, credential.idToken, claims)) {
     throw rejectedGoogleCredential('the access token was not issued with this ID token');
   }
   return {

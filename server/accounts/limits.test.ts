@@ -73,3 +73,41 @@ describe('sign-in limit', () => {
     assert.equal((await signIn(TEST_PASSWORD)).code, 'too-many-requests');
   });
 });
+
+describe('sign-up and mail limits', () => {
+  const limits = {
+    signUps: { attempts: 3, windowMs: 60 * 60 * 1000 },
+    mails: { attempts: 2, windowMs: 60 * 60 * 1000 },
+    hashing: { concurrency: 2, queue: 10 },
+  };
+
+  test('sign-ups from one client address stop at the limit, with Retry-After', async () => {
+    const server = await serve({ settings: { limits } });
+    const signUp = (email: string) =>
+      post(server, '/v1/accounts/signUp', { email, password: TEST_PASSWORD });
+    for (const email of ['a@example.com', 'b@example.com', 'a@example.com']) {
+      assert.notEqual((await signUp(email)).status, 429, email);
+    }
+    const refused = await signUp('c@example.com');
+    assert.deepEqual([refused.status, refused.code], [429, 'too-many-requests']);
+    assert.ok(Number(refused.retryAfter) > 3500);
+    assert.equal(server.backend.accounts.outbox.list().length, 0);
+  });
+
+  test('reset mails per address stop at the limit, whether the address has an account or not', async () => {
+    let now = Date.now();
+    const server = await serve({ settings: { limits }, clock: () => now });
+    await server.signUp('known@example.com');
+    const reset = (email: string) => post(server, '/v1/accounts/sendPasswordReset', { email });
+    for (const email of ['known@example.com', 'nobody@example.com']) {
+      assert.equal((await reset(email)).status, 204);
+      assert.equal((await reset(email)).status, 204);
+      const refused = await reset(email);
+      assert.deepEqual([refused.status, refused.code], [429, 'too-many-requests'], email);
+      now += 60 * 60 * 1000;
+    }
+    assert.equal((await reset('known@example.com')).status, 204);
+    // The outbox has dropped the links of two hours ago: they have expired.
+    assert.equal(server.backend.accounts.outbox.list({ to: 'known@example.com' }).length, 1);
+  });
+});

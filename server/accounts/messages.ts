@@ -17,11 +17,12 @@ export const emailInUse = () =>
 /** One answer for a wrong password and an unknown address, so neither is revealed. */
 export const wrongCredentials = () =>
   new ApiError(400, 'invalid-credential', 'The email or password is incorrect.');
-export const tooManyAttempts = (retryAfterSeconds: number) =>
+/** `action` is what is blocked: "signing in", "signing up", "sending mail". */
+export const tooManyAttempts = (action: string, retryAfterSeconds: number) =>
   new ApiError(
     429,
     'too-many-requests',
-    'Too many attempts: signing in is blocked for a while. Try again later.',
+    `Too many attempts: ${action} is blocked for a while. Try again later.`,
     retryAfterSeconds,
   );
 export const invalidIdToken = () =>

@@ -154,7 +154,7 @@ describe('account routes', () => {
 
   test('the verify page verifies once, then shows why the link fails', async () => {
     const { idToken } = await backend.accounts.signUp('gita@example.com', 'secret-1');
-    backend.accounts.sendVerificationEmail(backend.accounts.verifyIdToken(idToken));
+    await backend.accounts.sendVerificationEmail(backend.accounts.verifyIdToken(idToken));
     const [mail] = backend.accounts.outbox.list({ to: 'gita@example.com' });
     const url = `/verify?oob=${oobOf(mail!.link)}`;
     const first = await app.inject({ url });
@@ -168,7 +168,7 @@ describe('account routes', () => {
 
   test('the reset form keeps its link when the new password is too short', async () => {
     await backend.accounts.signUp('uma@example.com', 'secret-1');
-    backend.accounts.sendPasswordResetEmail('UMA@example.com');
+    await backend.accounts.sendPasswordResetEmail('UMA@example.com');
     const [mail] = backend.accounts.outbox.list({ to: 'uma@example.com' });
     const oob = oobOf(mail!.link);
     const form = await app.inject({ url: `/reset?oob=${oob}` });
@@ -190,17 +190,19 @@ describe('account routes', () => {
   });
 
   test('the outbox lists mails newest first and escapes what it shows', async () => {
-    backend.accounts.outbox.send({
+    await backend.accounts.outbox.send({
       to: 'x@example.com',
       subject: '<b>first</b>',
       text: 'one',
       link: 'http://l/1',
+      linkExpiresAt: Date.now() + 60_000,
     });
-    backend.accounts.outbox.send({
+    await backend.accounts.outbox.send({
       to: 'x@example.com',
       subject: 'second',
       text: 'two',
       link: 'http://l/2',
+      linkExpiresAt: Date.now() + 60_000,
     });
     const json = await app.inject({ url: '/v1/outbox?to=X@example.com' });
     assert.deepEqual(

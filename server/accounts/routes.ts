@@ -25,7 +25,10 @@ function bodySchema(properties: Record<string, object>) {
   };
 }
 
-/** The account service over JSON under /v1/accounts, its mail pages and the Google stand-in. */
+/**
+ * The account service over JSON under /v1/accounts and its mail pages; in development also
+ * the outbox and the Google account-picker stand-in.
+ */
 export function registerAccountRoutes(app: FastifyInstance, backend: Backend): void {
   const { accounts } = backend;
   const caller = (request: FastifyRequest): AuthContext => {
@@ -37,7 +40,7 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signUp',
     { schema: bodySchema({ email, password }) },
-    (request) => accounts.signUp(request.body.email, request.body.password),
+    (request) => accounts.signUp(request.body.email, request.body.password, request.ip),
   );
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signIn',
@@ -47,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   app.post<{ Body: { idToken: string; accessToken: string } }>(
     '/v1/accounts/google',
     { schema: bodySchema({ idToken: token, accessToken: token }) },
-    async (request) => accounts.signInWithGoogle(request.body),
+    (request) => accounts.signInWithGoogle(request.body),
   );
   app.post<{ Body: { refreshToken: string } }>(
     '/v1/accounts/refresh',
@@ -64,19 +67,21 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   );
   app.get('/v1/accounts/me', async (request) => ({ account: accounts.account(caller(request)) }));
   app.post('/v1/accounts/sendVerification', async (request, reply) => {
-    accounts.sendVerificationEmail(caller(request));
+    await accounts.sendVerificationEmail(caller(request), request.ip);
     return reply.status(204).send();
   });
   app.post<{ Body: { email: string } }>(
     '/v1/accounts/sendPasswordReset',
     { schema: bodySchema({ email }) },
     async (request, reply) => {
-      accounts.sendPasswordResetEmail(request.body.email);
+      await accounts.sendPasswordResetEmail(request.body.email, request.ip);
       return reply.status(204).send();
     },
   );
 
   registerAccountPages(app, accounts);
-  registerOutboxRoutes(app, accounts.outbox);
-  registerGoogleStandInRoutes(app, accounts.google);
+  if (backend.mode === 'development') {
+    registerOutboxRoutes(app, accounts.outbox);
+    registerGoogleStandInRoutes(app, accounts.google);
+  }
 }

@@ -95,7 +95,7 @@ describe('account service', () => {
       service.signInWithGoogle(service.google.issueTokens({ email, displayName: 'Neha' }));
 
     const unverified = await service.signUp('neha@example.com', 'secret-1');
-    const linked = google('neha@example.com');
+    const linked = await google('neha@example.com');
     assert.deepEqual([linked.isNew, linked.account.uid], [false, unverified.account.uid]);
     assert.equal(linked.account.emailVerified, true);
     assert.equal(
@@ -110,10 +110,10 @@ describe('account service', () => {
     assert.equal(service.refresh(linked.refreshToken).account.uid, unverified.account.uid);
 
     const verified = await service.signUp('dev@example.com', 'secret-1');
-    service.sendVerificationEmail(service.verifyIdToken(verified.idToken));
+    await service.sendVerificationEmail(service.verifyIdToken(verified.idToken));
     const [mail] = service.outbox.list({ to: 'dev@example.com' });
     service.confirmVerification(new URL(mail!.link).searchParams.get('oob')!);
-    assert.equal(google('dev@example.com').account.uid, verified.account.uid);
+    assert.equal((await google('dev@example.com')).account.uid, verified.account.uid);
     await service.signIn('dev@example.com', 'secret-1');
     assert.equal(service.refresh(verified.refreshToken).account.uid, verified.account.uid);
   });
@@ -122,7 +122,7 @@ describe('account service', () => {
     const { service } = start();
     const first = await service.signUp('ravi@example.com', 'secret-1');
     const second = await service.signIn('ravi@example.com', 'secret-1');
-    service.sendPasswordResetEmail('ravi@example.com');
+    await service.sendPasswordResetEmail('ravi@example.com');
     const [mail] = service.outbox.list({ to: 'ravi@example.com' });
     await service.resetPassword(new URL(mail!.link).searchParams.get('oob')!, 'secret-2');
     for (const { refreshToken } of [first, second]) {

@@ -4,11 +4,14 @@ import * as EmailValidator from 'email-validator';
 
 import type { Account, GoogleCredential } from '../../src/platform/ports/accounts';
 import type { AuthContext } from '../auth-context';
+import type { Mailer } from '../mail/mailer';
 import { createOutbox, type Outbox } from '../mail/outbox';
+import { DEFAULT_LIMITS, type AccountLimits } from '../settings';
 
 import { systemClock, type Clock } from './clock';
-import { createGoogleStandIn, type GoogleStandIn } from './google-stand-in';
+import { createGoogleStandIn, type GoogleIssuer, type GoogleStandIn } from './google-stand-in';
 import { verifyGoogleCredential } from './google-verifier';
+import { createHashPool } from './hash-pool';
 import { createIdTokens, ID_TOKEN_LIFETIME_SECONDS } from './id-tokens';
 import {
   accountNotFound,
@@ -24,7 +27,7 @@ import {
 } from './messages';
 import { hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './passwords';
 import { hashToken, randomToken, randomUid } from './random';
-import { createAttemptLimiter } from './rate-limit';
+import { createAttemptLimiter, type AttemptLimiter } from './rate-limit';
 import { loadOrCreateSecret } from './secrets';
 import {
   createAccountStore,
@@ -50,6 +53,12 @@ export interface AccountServiceOptions {
   passwordCost?: ScryptCost;
   /** Where the one console line per mail goes. */
   log?: (line: string) => void;
+  /** Where mail goes; by default the outbox (development). */
+  mailer?: Mailer;
+  /** Who vouches for Google ID tokens; by default the account-picker stand-in (development). */
+  googleIssuer?: GoogleIssuer;
+  /** By default the generous ones of development. */
+  limits?: AccountLimits;
 }
 
 /** A signed-in session: the account and the tokens that prove it. */
@@ -68,19 +77,21 @@ export interface GoogleSignedIn extends SignedIn {
 export interface AccountService {
   /** The caller proven by an ID token; throws ApiError 401 for a bad or expired token. */
   verifyIdToken(idToken: string): AuthContext;
-  signUp(email: string, password: string): Promise<SignedIn>;
+  /** Counts against the address and `clientIp`; past the limit, 429 for a while. */
+  signUp(email: string, password: string, clientIp?: string): Promise<SignedIn>;
   /** Failures count against the address and `clientIp`; past the limit, 429 for a while. */
   signIn(email: string, password: string, clientIp?: string): Promise<SignedIn>;
-  signInWithGoogle(credential: GoogleCredential): GoogleSignedIn;
+  signInWithGoogle(credential: GoogleCredential): Promise<GoogleSignedIn>;
   /** A fresh ID token; refused after sign-out or a password reset. */
   refresh(refreshToken: string): SignedIn;
   signOut(refreshToken: string): void;
   account(auth: AuthContext): Account;
-  sendVerificationEmail(auth: AuthContext): void;
+  /** Mails count against the address and `clientIp`; past the limit, 429 for a while. */
+  sendVerificationEmail(auth: AuthContext, clientIp?: string): Promise<void>;
   /** Marks the address of a verification link verified; the link works once. */
   confirmVerification(oobCode: string): Account;
   /** Mails a reset link when the address has an account; answers the same either way. */
-  sendPasswordResetEmail(email: string): void;
+  sendPasswordResetEmail(email: string, clientIp?: string): Promise<void>;
   /** The address a reset link is for; throws when the link is used or expired. */
   checkPasswordResetCode(oobCode: string): string;
   resetPassword(oobCode: string, newPassword: string): Promise<void>;
@@ -95,6 +106,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   const db = openAccountsDatabase(options.dataDir);
   const store = createAccountStore(db);
   const outbox = createOutbox(db, { clock, log: options.log ?? console.log });
+  const mailer = options.mailer ?? outbox;
   const google = createGoogleStandIn({
     db,
     dataDir: options.dataDir,
@@ -104,7 +116,12 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   const signingKey = loadOrCreateSecret(path.join(options.dataDir, 'id-token.key'), () =>
     randomToken(),
   );
+  const googleIssuer = options.googleIssuer ?? google;
   const idTokens = createIdTokens(signingKey, clock);
+  const limits = options.limits ?? DEFAULT_LIMITS.development;
+  const hashing = createHashPool(limits.hashing);
+  const signUps = createAttemptLimiter(limits.signUps, clock);
+  const mails = createAttemptLimiter(limits.mails, clock);
   const signInGuesses = createAttemptLimiter(
     { attempts: SIGN_IN_FAILURE_LIMIT, windowMs: SIGN_IN_FAILURE_WINDOW_MS },
     clock,
@@ -129,12 +146,26 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     });
     return { account, idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS };
   };
+  const linkOf = (kind: ActionKind, code: string) => `${options.publicUrl}/${kind}?oob=${code}`;
   const mailLink = (row: AccountRow, kind: ActionKind) => {
     const code = randomToken();
     const lifetime = kind === 'verify' ? VERIFICATION_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
-    store.addActionCode(hashToken(code), kind, row.uid, clock() + lifetime);
-    const link = `${options.publicUrl}/${kind}?oob=${code}`;
-    outbox.send({ to: row.email, link, ...mailText(kind, link) });
+    const linkExpiresAt = clock() + lifetime;
+    store.addActionCode(hashToken(code), kind, row.uid, linkExpiresAt);
+    const link = linkOf(kind, code);
+    return mailer.send({ to: row.email, link, linkExpiresAt, ...mailText(kind, link) });
+  };
+  /** Counts one attempt for each key of `limiter`; throws 429 past its limit. */
+  const limit = (
+    limiter: AttemptLimiter,
+    action: string,
+    email: string,
+    clientIp: string | undefined,
+  ) => {
+    const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
+    const wait = limiter.take(keys);
+    if (wait > 0) throw tooManyAttempts(action, wait);
+    return keys;
   };
   /** The account of a usable action code; `consume` marks the code used. */
   const redeem = (code: string, kind: ActionKind, consume: boolean): AccountRow => {
@@ -144,18 +175,22 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     if (entry.expires_at <= clock()) throw expiredActionCode();
     const row = store.byUid(entry.uid);
     if (!row) throw invalidActionCode();
-    if (consume && !store.useActionCode(hash, clock())) throw invalidActionCode();
+    if (consume) {
+      if (!store.useActionCode(hash, clock())) throw invalidActionCode();
+      mailer.linkUsed?.(linkOf(kind, code));
+    }
     return row;
   };
 
   return {
     verifyIdToken: (idToken) => idTokens.verify(idToken),
 
-    async signUp(typedEmail, password) {
+    async signUp(typedEmail, password, clientIp) {
       const email = checkedEmail(typedEmail);
       checkNewPassword(password);
+      limit(signUps, 'signing up', email, clientIp);
       if (store.byEmail(email)) throw emailInUse();
-      const passwordHash = await hashPassword(password, passwordCost);
+      const passwordHash = await hashing.run(() => hashPassword(password, passwordCost));
       if (store.byEmail(email)) throw emailInUse();
       const row: AccountRow = {
         uid: randomUid(),
@@ -173,15 +208,15 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async signIn(typedEmail, password, clientIp) {
       const email = checkedEmail(typedEmail);
       if (password === '') throw missingPassword();
-      const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
       // A guess counts from its start, so that guesses sent at once cannot pass the limit
       // while their hashes run; it is given back once it proves right.
-      const wait = signInGuesses.take(keys);
-      if (wait > 0) throw tooManyAttempts(wait);
+      const keys = limit(signInGuesses, 'signing in', email, clientIp);
       const row = store.byEmail(email);
       let matches: boolean;
       try {
-        matches = await verifyPassword(password, row?.password_hash ?? null, passwordCost);
+        matches = await hashing.run(() =>
+          verifyPassword(password, row?.password_hash ?? null, passwordCost),
+        );
       } catch (error) {
         signInGuesses.giveBack(keys);
         throw error;
@@ -191,8 +226,8 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       return issueSession(row, 'password');
     },
 
-    signInWithGoogle(credential) {
-      const identity = verifyGoogleCredential(credential, google, clock);
+    async signInWithGoogle(credential) {
+      const identity = await verifyGoogleCredential(credential, googleIssuer, clock);
       const known = store.byGoogleSub(identity.sub);
       if (known) return { ...issueSession(known, 'google'), isNew: false };
       const sameEmail = store.byEmail(identity.email);
@@ -234,10 +269,11 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       return accountOf(row);
     },
 
-    sendVerificationEmail(auth) {
+    async sendVerificationEmail(auth, clientIp) {
       const row = store.byUid(auth.uid);
       if (!row) throw accountNotFound();
-      mailLink(row, 'verify');
+      limit(mails, 'sending mail', row.email, clientIp);
+      await mailLink(row, 'verify');
     },
 
     confirmVerification(code) {
@@ -246,9 +282,12 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       return accountOf(store.byUid(row.uid)!);
     },
 
-    sendPasswordResetEmail(typedEmail) {
-      const row = store.byEmail(checkedEmail(typedEmail));
-      if (row) mailLink(row, 'reset');
+    async sendPasswordResetEmail(typedEmail, clientIp) {
+      const email = checkedEmail(typedEmail);
+      // Counted whether the address has an account or not, so the limit tells neither.
+      limit(mails, 'sending mail', email, clientIp);
+      const row = store.byEmail(email);
+      if (row) await mailLink(row, 'reset');
     },
 
     checkPasswordResetCode: (code) => redeem(code, 'reset', false).email,
@@ -256,14 +295,17 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async resetPassword(code, newPassword) {
       checkNewPassword(newPassword);
       redeem(code, 'reset', false);
-      const passwordHash = await hashPassword(newPassword, passwordCost);
+      const passwordHash = await hashing.run(() => hashPassword(newPassword, passwordCost));
       const row = redeem(code, 'reset', true);
       store.setPassword(row.uid, passwordHash);
     },
 
     outbox,
     google,
-    close: () => db.close(),
+    close() {
+      mailer.close?.();
+      db.close();
+    },
   };
 }
 

@@ -60,6 +60,23 @@ function newAddress(): string {
   return `shopper${addressCount}@example.com`;
 }
 
+/**
+ * A fixture's mailedLink over an outbox that forgets a link once it is used: it keeps every
+ * link it has read, as a mailbox keeps its mails. `read` lists the outbox's links to `to`,
+ * newest first.
+ */
+export function mailbox(
+  read: (to: string) => Promise<string[]>,
+): (to: string, kind: 'verify' | 'reset') => Promise<string | null> {
+  const seen = new Map<string, string[]>();
+  return async (to, kind) => {
+    const kept = seen.get(to) ?? [];
+    for (const link of (await read(to)).reverse()) if (!kept.includes(link)) kept.push(link);
+    seen.set(to, kept);
+    return kept.findLast((link) => link.includes(`/${kind}?`)) ?? null;
+  };
+}
+
 /** Fails unless `promise` rejects with an AccountError of `code` that has a message. */
 export async function rejectsWithCode(
   promise: Promise<unknown>,

@@ -3,7 +3,12 @@ import { describe, test } from 'node:test';
 
 import type { Mail } from '../../../server/mail/outbox';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { accountsContract, rejectsWithCode, type AccountsFixture } from '../contract/accounts';
+import {
+  accountsContract,
+  mailbox,
+  rejectsWithCode,
+  type AccountsFixture,
+} from '../contract/accounts';
 import { googleTokensOverHttp } from '../node/google';
 import type { Accounts } from '../ports/accounts';
 
@@ -40,11 +45,11 @@ async function socketFixture(): Promise<AccountsFixture> {
   return {
     client: () => newClient(),
     restart: (client) => newClient(stores.get(client)),
-    mailedLink: async (to, kind) => {
+    mailedLink: mailbox(async (to) => {
       const response = await fetch(`${server.baseUrl}/v1/outbox?to=${encodeURIComponent(to)}`);
       const { mails } = (await response.json()) as { mails: Mail[] };
-      return mails.find((mail) => mail.link.includes(`/${kind}?`))?.link ?? null;
-    },
+      return mails.map((mail) => mail.link);
+    }),
     openVerificationLink: async (link) => (await fetch(link)).ok,
     resetWithLink: async (link, password) => {
       const form = await fetch(link);

@@ -1,6 +1,6 @@
 import { ApiError } from '../../../server/errors';
 import { createTestBackend } from '../../../server/testing';
-import { accountsContract, type AccountsFixture } from '../contract/accounts';
+import { accountsContract, mailbox, type AccountsFixture } from '../contract/accounts';
 
 import { InProcessAccounts } from './accounts';
 
@@ -20,8 +20,7 @@ async function inProcessFixture(): Promise<AccountsFixture> {
   };
   return {
     client: () => new InProcessAccounts(service),
-    mailedLink: async (to, kind) =>
-      service.outbox.list({ to }).find((mail) => mail.link.includes(`/${kind}?`))?.link ?? null,
+    mailedLink: mailbox(async (to) => service.outbox.list({ to }).map((mail) => mail.link)),
     openVerificationLink: (link) => succeeds(() => service.confirmVerification(oobOf(link))),
     resetWithLink: (link, password) => succeeds(() => service.resetPassword(oobOf(link), password)),
     googleCredential: async (email, displayName) =>

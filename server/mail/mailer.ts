@@ -1,0 +1,18 @@
+/** A mail of the account service: it carries one action link. */
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  /** When the link stops working (ms since the epoch). */
+  linkExpiresAt: number;
+}
+
+/** Where the account service's mails go: the outbox in development, SMTP in production. */
+export interface Mailer {
+  /** Resolves once the mail is handed on; rejects with an ApiError when it cannot be. */
+  send(mail: OutgoingMail): Promise<void>;
+  /** The link of a mail was used: it need not be kept any longer. */
+  linkUsed?(link: string): void;
+  close?(): void;
+}

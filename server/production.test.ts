@@ -1,0 +1,246 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { SMTPServer } from 'smtp-server';
+
+import { encodeSegment } from './accounts/jws';
+import { DEFAULT_LIMITS } from './settings';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+
+const CLIENT_ID = '1234-web.apps.googleusercontent.com';
+const SENDER = 'Nearcart <no-reply@nearcart.test>';
+const MINUTE = 60 * 1000;
+
+interface Received {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+/** An SMTP server on loopback that keeps every mail it receives. */
+async function startMailServer(): Promise<{ url: string; mails: Received[]; close(): void }> {
+  const mails: Received[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['AUTH', 'STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+      stream.on('end', () => {
+        mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          raw,
+        });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => server.close() };
+}
+
+/** Google's published keys, as a JWK set served on loopback with a max-age. */
+async function startKeyServer() {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const kid = 'test-key-1';
+  let fetches = 0;
+  const server = http.createServer((_request, response) => {
+    fetches += 1;
+    const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      'cache-control': 'public, max-age=3600, must-revalidate',
+    });
+    response.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/oauth2/v3/certs`,
+    fetches: () => fetches,
+    /** A Google ID token and access token, as Google Sign-In hands them to the app. */
+    sign(claims: Record<string, unknown>, key = privateKey, keyId = kid) {
+      const accessToken = `ya29.${crypto.randomBytes(24).toString('base64url')}`;
+      const digest = crypto.createHash('sha256').update(accessToken).digest();
+      const input = `${encodeSegment({ alg: 'RS256', kid: keyId, typ: 'JWT' })}.${encodeSegment({
+        at_hash: digest.subarray(0, 16).toString('base64url'),
+        ...claims,
+      })}`;
+      const signature = crypto.sign('sha256', Buffer.from(input), key).toString('base64url');
+      return { idToken: `${input}.${signature}`, accessToken };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** Undoes quoted-printable, in case the mail's text was sent so. */
+function mailText(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+let now = Date.now();
+let mail: Awaited<ReturnType<typeof startMailServer>>;
+let keys: Awaited<ReturnType<typeof startKeyServer>>;
+let server: TestServer;
+
+before(async () => {
+  mail = await startMailServer();
+  keys = await startKeyServer();
+  server = await startTestServer({
+    clock: () => now,
+    settings: {
+      mode: 'production',
+      smtp: { url: mail.url, from: SENDER },
+      google: { clientIds: ['other-ios.apps.googleusercontent.com', CLIENT_ID], keysUrl: keys.url },
+      limits: DEFAULT_LIMITS.production,
+    },
+  });
+});
+
+after(async () => {
+  await server.close();
+  mail.close();
+  keys.close();
+});
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+  idToken?: string,
+): Promise<{ status: number; json: Record<string, unknown> | null }> {
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method,
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  let json: Record<string, unknown> | null = null;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = null;
+  }
+  return { status: response.status, json };
+}
+
+const errorCode = (answer: { json: Record<string, unknown> | null }) =>
+  (answer.json?.error as { code?: string } | undefined)?.code;
+
+describe('production mode', () => {
+  test('sign-up, verification by the mailed link, sign-in and Google sign-in', async () => {
+    const email = 'meena@example.com';
+    const signUp = await call('POST', '/v1/accounts/signUp', { email, password: TEST_PASSWORD });
+    assert.equal(signUp.status, 200);
+    const idToken = signUp.json!.idToken as string;
+    assert.equal((await call('POST', '/v1/accounts/sendVerification', {}, idToken)).status, 204);
+
+    const [sent] = mail.mails;
+    assert.deepEqual([sent!.from, sent!.to], ['no-reply@nearcart.test', [email]]);
+    const text = mailText(sent!.raw);
+    assert.match(text, /^Subject: Verify your email for Nearcart/m);
+    const link = /http:\/\/\S+\/verify\?oob=[\w-]+/.exec(text)?.[0];
+    assert.ok(link?.startsWith(`${server.baseUrl}/verify?oob=`), text);
+    const page = await fetch(link!);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /is verified/);
+
+    const signIn = await call('POST', '/v1/accounts/signIn', { email, password: TEST_PASSWORD });
+    assert.equal(signIn.status, 200);
+    assert.deepEqual(signIn.json!.account, {
+      uid: (signUp.json!.account as { uid: string }).uid,
+      email,
+      emailVerified: true,
+      displayName: null,
+    });
+
+    const claims = (overrides: Record<string, unknown> = {}) => ({
+      iss: 'https://accounts.google.com',
+      aud: CLIENT_ID,
+      sub: '109876543210987654321',
+      email: 'Sunil@Example.com',
+      email_verified: true,
+      name: 'Sunil',
+      iat: Math.floor(now / 1000),
+      exp: Math.floor(now / 1000) + 3600,
+      ...overrides,
+    });
+    const google = (credential: { idToken: string; accessToken: string }) =>
+      call('POST', '/v1/accounts/google', credential);
+    const first = await google(keys.sign(claims()));
+    assert.equal(first.status, 200, JSON.stringify(first.json));
+    assert.equal(first.json!.isNew, true);
+    assert.equal((first.json!.account as { email: string }).email, 'sunil@example.com');
+    const again = await google(keys.sign(claims({ iss: 'accounts.google.com' })));
+    assert.deepEqual([again.status, again.json!.isNew], [200, false]);
+
+    const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    const good = keys.sign(claims());
+    const refused: [string, { idToken: string; accessToken: string }][] = [
+      ['another audience', keys.sign(claims({ aud: 'someone-else.apps.googleusercontent.com' }))],
+      ['another issuer', keys.sign(claims({ iss: 'https://evil.example' }))],
+      ['expired', keys.sign(claims({ exp: Math.floor(now / 1000) - 1 }))],
+      ['unverified e-mail', keys.sign(claims({ email_verified: false }))],
+      ['signed by another key', keys.sign(claims(), stranger)],
+      ['an unknown key id', keys.sign(claims(), stranger, 'not-published')],
+      ['another access token', { ...good, accessToken: keys.sign(claims()).accessToken }],
+    ];
+    for (const [what, credential] of refused) {
+      const answer = await google(credential);
+      assert.deepEqual([answer.status, errorCode(answer)], [401, 'invalid-credential'], what);
+    }
+    // The key set is cached for its max-age (an unknown key id may fetch it once more).
+    const fetched = keys.fetches();
+    assert.ok(fetched <= 2, `fetched ${fetched} times`);
+    now += 61 * MINUTE;
+    assert.equal((await google(keys.sign(claims()))).status, 200);
+    assert.equal(keys.fetches(), fetched + 1);
+  });
+
+  test('the Google stand-in and the outbox answer 404', async () => {
+    const routes: ['GET' | 'POST', string, object?][] = [
+      ['GET', '/outbox'],
+      ['GET', '/v1/outbox?to=meena%40example.com'],
+      ['GET', '/google/picker?origin=http%3A%2F%2F127.0.0.1%3A8081'],
+      ['POST', '/google/token', { email: 'any@example.com', displayName: 'Any' }],
+    ];
+    for (const [method, path, body] of routes) {
+      const answer = await call(method, path, body);
+      assert.deepEqual([answer.status, errorCode(answer)], [404, 'not-found'], path);
+    }
+  });
+
+  test('a mail that the SMTP server cannot take is reported, not taken for sent', async () => {
+    const email = 'ravi@example.com';
+    await call('POST', '/v1/accounts/signUp', { email, password: TEST_PASSWORD });
+    const unreachable = await startTestServer({
+      settings: {
+        mode: 'production',
+        smtp: { url: 'smtp://127.0.0.1:9', from: SENDER },
+        google: { clientIds: [CLIENT_ID], keysUrl: keys.url },
+      },
+    });
+    try {
+      await unreachable.signUp(email);
+      const reset = await fetch(`${unreachable.baseUrl}/v1/accounts/sendPasswordReset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      assert.equal(reset.status, 503);
+      assert.equal(((await reset.json()) as { error: { code: string } }).error.code, 'mail-failed');
+    } finally {
+      await unreachable.close();
+    }
+  });
+});
