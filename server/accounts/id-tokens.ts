@@ -19,10 +19,16 @@ interface IdTokenClaims {
   exp: number;
 }
 
+/** A verified ID token: the caller it proves, until when (ms since the epoch). */
+export interface VerifiedIdToken {
+  auth: AuthContext;
+  expiresAt: number;
+}
+
 export interface IdTokens {
   sign(auth: AuthContext): string;
   /** The caller the token proves; throws ApiError 401 for a bad signature, form or expiry. */
-  verify(token: string): AuthContext;
+  verify(token: string): VerifiedIdToken;
 }
 
 /** HS256 ID tokens signed with `key`, valid for an hour. */
@@ -56,10 +62,13 @@ export function createIdTokens(key: Buffer, clock: Clock): IdTokens {
       ) as IdTokenClaims;
       if (claims.exp * 1000 <= clock()) throw expiredIdToken();
       return {
-        uid: claims.uid,
-        email: claims.email,
-        emailVerified: claims.email_verified,
-        provider: claims.provider,
+        auth: {
+          uid: claims.uid,
+          email: claims.email,
+          emailVerified: claims.email_verified,
+          provider: claims.provider,
+        },
+        expiresAt: claims.exp * 1000,
       };
     },
   };

@@ -70,6 +70,13 @@ export interface SignedIn {
   expiresIn: number;
 }
 
+/** The caller of a connection that stays open, such as a live socket. */
+export interface TokenCaller {
+  auth: AuthContext;
+  /** Milliseconds until the token expires by the service's clock; 0 or less once it has. */
+  msLeft(): number;
+}
+
 export interface GoogleSignedIn extends SignedIn {
   isNew: boolean;
 }
@@ -77,6 +84,8 @@ export interface GoogleSignedIn extends SignedIn {
 export interface AccountService {
   /** The caller proven by an ID token; throws ApiError 401 for a bad or expired token. */
   verifyIdToken(idToken: string): AuthContext;
+  /** The caller proven by an ID token, for as long as the token is valid; throws like verifyIdToken. */
+  tokenCaller(idToken: string): TokenCaller;
   /** Counts against the address and `clientIp`; past the limit, 429 for a while. */
   signUp(email: string, password: string, clientIp?: string): Promise<SignedIn>;
   /** Failures count against the address and `clientIp`; past the limit, 429 for a while. */
@@ -183,7 +192,12 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
   };
 
   return {
-    verifyIdToken: (idToken) => idTokens.verify(idToken),
+    verifyIdToken: (idToken) => idTokens.verify(idToken).auth,
+
+    tokenCaller(idToken) {
+      const { auth, expiresAt } = idTokens.verify(idToken);
+      return { auth, msLeft: () => expiresAt - clock() };
+    },
 
     async signUp(typedEmail, password, clientIp) {
       const email = checkedEmail(typedEmail);

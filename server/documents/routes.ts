@@ -12,13 +12,17 @@
  *
  * Live queries: a WebSocket at /v1/live, one per client, text frames of JSON.
  *   client: {type: "auth", token: string | null}   sets the caller for all later watches and
- *                                                  re-checks the open ones when it changes
+ *                                                  re-checks the open ones when it changes; a
+ *                                                  fresh token before the last one expires
+ *                                                  keeps the watches open
  *           {type: "watch", id, query}             starts a live query named id
  *           {type: "unwatch", id}                  ends it
  *   server: {type: "snapshot", id, docs}           the whole current result, first and after
  *                                                  every change
  *           {type: "error", id, code, message}     the watch id has ended (id null: the
- *                                                  message itself was refused)
+ *                                                  message itself was refused); when the
+ *                                                  caller's token expires, every watch ends
+ *                                                  with code "id-token-expired"
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -26,7 +30,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { AuthContext } from '../auth-context';
+import { expiredIdToken } from '../accounts/messages';
+import type { TokenCaller } from '../accounts/service';
 import type { Backend } from '../backend';
 import { ApiError, badRequest } from '../errors';
 import { authOf } from '../http/auth';
@@ -84,8 +89,12 @@ type WatchId = string | number;
 
 /** One client's socket: its caller and its live queries. */
 function serveLiveSocket(socket: WebSocket, backend: Backend): void {
-  let auth: AuthContext | null = null;
+  let caller: TokenCaller | null = null;
   const watches = new Map<WatchId, { query: WireQuery; stop: () => void }>();
+  const expiry = watchTokenExpiry(
+    () => caller,
+    () => expire(),
+  );
 
   const send = (text: string) => {
     if (socket.readyState === socket.OPEN) socket.send(text);
@@ -93,12 +102,26 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
   const sendError = (id: WatchId | null, error: ApiError) =>
     send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
 
+  /** Ends every watch: the token they were opened with has expired and no fresh one came. */
+  const expire = () => {
+    for (const [id, watch] of watches) {
+      watch.stop();
+      sendError(id, expiredIdToken());
+    }
+    watches.clear();
+  };
+  const expired = () => caller !== null && caller.msLeft() <= 0;
+
   const start = (id: WatchId, query: WireQuery) => {
+    if (expired()) throw expiredIdToken();
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
     const stop = backend.documents.watch(
       query,
-      auth,
-      (result) => send(`${prefix}${result.json}}`),
+      caller?.auth ?? null,
+      (result) => {
+        if (expired()) expire();
+        else send(`${prefix}${result.json}}`);
+      },
       (error) => {
         watches.delete(id);
         sendError(id, error);
@@ -111,9 +134,10 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
     if (token !== null && typeof token !== 'string') {
       throw badRequest('invalid-message', 'An auth message carries a token string or null.');
     }
-    const next = token === null ? null : backend.accounts.verifyIdToken(token);
-    const changed = next?.uid !== auth?.uid;
-    auth = next;
+    const next = token === null ? null : backend.accounts.tokenCaller(token);
+    const changed = next?.auth.uid !== caller?.auth.uid;
+    caller = next;
+    expiry.restart();
     if (!changed) return;
     for (const [id, watch] of [...watches]) {
       watch.stop();
@@ -167,9 +191,28 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
     }
   });
   socket.on('close', () => {
+    expiry.stop();
     for (const watch of watches.values()) watch.stop();
     watches.clear();
   });
+}
+
+/** Calls `onExpiry` when the current caller's token expires (checked again when it is due). */
+function watchTokenExpiry(current: () => TokenCaller | null, onExpiry: () => void) {
+  let timer: NodeJS.Timeout | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const restart = () => {
+    stop();
+    const caller = current();
+    if (!caller) return;
+    const left = caller.msLeft();
+    if (left <= 0) onExpiry();
+    else timer = setTimeout(restart, left);
+  };
+  return { restart, stop };
 }
 
 function registerLiveSocket(app: FastifyInstance, backend: Backend, acceptsHost: HostCheck): void {
