@@ -3,19 +3,24 @@ import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { LocalAccounts } from '../../src/platform/local/accounts';
 import { createLocalDocumentStore } from '../../src/platform/local/documents';
+import { memoryTextStore } from '../../src/platform/local/local-session';
 import type { LocalSession } from '../../src/platform/local/session';
 import type { QueryDocument } from '../../src/platform/ports/documents';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 import { itemRecord } from './test-records';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
+/** How far the back end's clock runs ahead of the real one. */
+let clockAhead = 0;
+const MINUTE = 60 * 1000;
 
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ clock: () => Date.now() + clockAhead });
   for (const name of ['asha', 'ravi']) {
     const signedIn = await server.signUp(`${name}@example.com`);
     tokens[name] = signedIn.idToken;
@@ -113,6 +118,55 @@ describe('WebSocket', () => {
     assert.equal((await next()).type, 'error', 'an id is open once');
     socket.close();
   });
+
+  test(
+    'watches end when their token expires, unless a fresh one came first',
+    { timeout: 30_000 },
+    async () => {
+      const { accounts } = server.backend;
+      const signedIn = await accounts.signIn('asha@example.com', TEST_PASSWORD);
+      const { exp } = JSON.parse(
+        Buffer.from(signedIn.idToken.split('.')[1]!, 'base64url').toString(),
+      ) as { exp: number };
+      const shops = { collection: 'shops' };
+      const send = (socket: WebSocket, message: object) => socket.send(JSON.stringify(message));
+      try {
+        // Two seconds before the token expires, by the back end's clock.
+        clockAhead = exp * 1000 - 2000 - Date.now();
+        const expiring = await open();
+        const renewed = await open();
+        for (const { socket, next } of [expiring, renewed]) {
+          send(socket, { type: 'auth', token: signedIn.idToken });
+          send(socket, { type: 'watch', id: 1, query: shops });
+          assert.equal((await next()).type, 'snapshot');
+        }
+        send(renewed.socket, {
+          type: 'auth',
+          token: accounts.refresh(signedIn.refreshToken).idToken,
+        });
+
+        const ended = await expiring.next();
+        assert.deepEqual([ended.type, ended.id, ended.code], ['error', 1, 'id-token-expired']);
+        assert.match(String(ended.message), /expired/);
+        send(expiring.socket, { type: 'watch', id: 2, query: shops });
+        const refused = await expiring.next();
+        assert.deepEqual([refused.id, refused.code], [2, 'id-token-expired']);
+        send(expiring.socket, {
+          type: 'auth',
+          token: accounts.refresh(signedIn.refreshToken).idToken,
+        });
+        send(expiring.socket, { type: 'watch', id: 3, query: shops });
+        assert.deepEqual([(await expiring.next()).type], ['snapshot']);
+
+        // The renewed socket kept its watch: its next message answers a new watch.
+        send(renewed.socket, { type: 'watch', id: 2, query: shops });
+        assert.deepEqual(await renewed.next(), { type: 'snapshot', id: 2, docs: [] });
+        for (const { socket } of [expiring, renewed]) socket.close();
+      } finally {
+        clockAhead = 0;
+      }
+    },
+  );
 });
 
 describe('local client', () => {
@@ -188,4 +242,50 @@ describe('local client', () => {
     await seen.waitFor(() => seen.errors.length === 1);
     assert.match(seen.errors[0]!.message, /permission/i);
   });
+
+  test(
+    'an open live query renews its ID token before it expires, and so outlives it',
+    { timeout: 30_000 },
+    async () => {
+      const device = () => Date.now() + clockAhead;
+      const accounts = new LocalAccounts({
+        baseUrl: server.baseUrl,
+        store: memoryTextStore(),
+        now: device,
+      });
+      const store = createLocalDocumentStore({ session: accounts.session, WebSocket });
+      const seen = events();
+      const stops: (() => void)[] = [];
+      const watch = () =>
+        stops.push(
+          store.watch(
+            { collection: 'shops' },
+            (docs) => seen.list.push(docs),
+            (e) => seen.errors.push(e),
+          ),
+        );
+      try {
+        await accounts.signIn('ravi@example.com', TEST_PASSWORD);
+        const first = await accounts.session.idToken();
+        // Three seconds before the renewal is due (five minutes before expiry).
+        clockAhead = 55 * MINUTE - 3000;
+        watch();
+        await seen.waitFor(() => seen.list.length === 1);
+        let renewed = first;
+        for (let tries = 0; renewed === first && tries < 150; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          renewed = (await accounts.session.current())!.idToken;
+        }
+        assert.notEqual(renewed, first, 'the ID token was renewed');
+        // The first token has expired: a new watch on the same socket works with the renewed one.
+        clockAhead += 6 * MINUTE;
+        watch();
+        await seen.waitFor(() => seen.list.length === 2 || seen.errors.length > 0);
+        assert.deepEqual(seen.errors, []);
+      } finally {
+        for (const stop of stops) stop();
+        clockAhead = 0;
+      }
+    },
+  );
 });

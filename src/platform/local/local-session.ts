@@ -38,17 +38,21 @@ interface StoredSession {
 const STORAGE_KEY = 'nearcart.session';
 /** ID tokens this close to expiry are refreshed before use. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+/** After a failed renewal, the next try comes this much later. */
+const RENEWAL_RETRY_MS = 30 * 1000;
 
 /**
  * The signed-in state of the local back end's clients, kept in a TextStore across
  * restarts. `refresh` trades a refresh token for a new session; it answers null when the
- * back end has ended the session.
+ * back end has ended the session. While anyone listens to its changes (an open live
+ * socket), it renews the ID token before it expires, as Firebase's clients do.
  */
 export class LocalSessionState implements LocalSession {
   private session: StoredSession | null = null;
   private refreshing: Promise<StoredSession | null> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly restored: Promise<void>;
+  private renewal: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly baseUrl: string,
@@ -98,6 +102,7 @@ export class LocalSessionState implements LocalSession {
       expiresAt: this.now() + answer.expiresIn * 1000,
     };
     await this.persist();
+    this.scheduleRenewal();
     for (const listener of this.listeners) listener();
   }
 
@@ -111,7 +116,32 @@ export class LocalSessionState implements LocalSession {
 
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    void this.restored.then(() => this.scheduleRenewal());
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.scheduleRenewal();
+    };
+  }
+
+  /** Renews the ID token REFRESH_MARGIN_MS before it expires, while anyone listens. */
+  private scheduleRenewal(delayMs?: number): void {
+    if (this.renewal) clearTimeout(this.renewal);
+    this.renewal = null;
+    if (!this.session || this.listeners.size === 0) return;
+    const dueIn = delayMs ?? this.session.expiresAt - REFRESH_MARGIN_MS - this.now();
+    this.renewal = setTimeout(
+      () => {
+        this.renewal = null;
+        this.idToken().then(
+          () => {
+            // A renewal has scheduled the next one; a timer that fired early tries again.
+            if (!this.renewal) this.scheduleRenewal();
+          },
+          () => this.scheduleRenewal(RENEWAL_RETRY_MS),
+        );
+      },
+      Math.max(0, dueIn),
+    );
   }
 
   private persist(): Promise<void> {
