@@ -1,8 +1,9 @@
-import * as SQLite from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../ports';
 import { checkDatabaseFileName, inCallOrder } from '../serial-sql-database';
 
+import { loadExpoSqlite } from './expo-sqlite';
 import { explainOpenFailure } from './sql-open-failure';
 
 export { SqlDatabaseError } from '../serial-sql-database';
@@ -15,9 +16,10 @@ export function createDeviceSqlOpener(): SqlDatabaseOpener {
   return {
     async open(fileName: string): Promise<SqlDatabase> {
       checkDatabaseFileName(fileName);
-      let db: SQLite.SQLiteDatabase;
+      let db: SQLiteDatabase;
       try {
-        db = await SQLite.openDatabaseAsync(fileName);
+        const { openDatabaseAsync } = await loadExpoSqlite();
+        db = await openDatabaseAsync(fileName);
       } catch (error) {
         throw explainOpenFailure(fileName, error);
       }

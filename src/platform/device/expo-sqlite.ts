@@ -1,0 +1,6 @@
+import * as SQLite from 'expo-sqlite';
+
+/** expo-sqlite, in the phone's bundle. */
+export function loadExpoSqlite(): Promise<typeof SQLite> {
+  return Promise.resolve(SQLite);
+}
