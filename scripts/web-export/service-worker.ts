@@ -1,16 +1,25 @@
 import { generateSW } from 'workbox-build';
 
-import { routePaths } from '../../src/pages/routes';
+import { screenPaths } from '../../src/pages/routes';
 
 /** The worker's file name; index.html registers it. */
 export const SERVICE_WORKER = 'sw.js';
 
-/** The addresses of the app's routes: opened without a network, they get the app's page. */
+/** A linking pattern (`orders/:orderid`) as a regular expression's source. */
+function patternSource(pattern: string): string {
+  return pattern
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+}
+
+/** The addresses of the app's screens: opened without a network, they get the app's page. */
 export function routeAddresses(): RegExp {
-  const names = Object.values(routePaths)
-    .filter((name) => name !== '')
-    .join('|');
-  return new RegExp(`^/(${names})?/?$`);
+  const patterns = Object.values(screenPaths)
+    .map((screen) => (typeof screen === 'string' ? screen : screen.path))
+    .filter((pattern) => pattern !== '')
+    .map(patternSource);
+  return new RegExp(`^/(${patterns.join('|')})?/?$`);
 }
 
 /**
