@@ -1,72 +1,90 @@
-// Live-query fan-out on loopback: 100 WebSocket clients watch the same query while writers
-// in other processes write over HTTP; reports the writes per second that every client
-// received and the delivery latency (write sent -> snapshot received).
+// Live-query fan-out on loopback: 10 to 5,000 WebSocket clients in child processes watch 1,
+// 10 or 100 distinct queries while 32 writers in other processes write over HTTP. Each
+// setting runs against the local back end and against a bare server of the same design
+// (bench/support/bare-live-server.ts), and reports write intake separately from delivery:
+// the share of (write, watcher) pairs delivered, the writes per second delivered to all of
+// their watchers, and p50 / p99 delivery latency (write sent -> message received).
 //
-// Each writer keeps one write in flight and rewrites its own document with the next
-// sequence number, so the watched query (the writers' documents) is small and every write
-// is a new version of one document in it. A client has received a write when a snapshot
-// it got shows that document at that sequence number: a client that skips a version has
-// missed the write, and the report counts what each client received, not what was sent.
-import { fork, type ChildProcess } from 'node:child_process';
+// Document d is in query group d % queries and is rewritten only by writer d % writers, with
+// one write in flight per writer, so every write is a new version of one document. A client
+// has received a write when a message shows that document at that sequence number; one that
+// skips a version has missed the write.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { WebSocket } from 'ws';
+import {
+  groupQuery,
+  startTarget,
+  watchOnNewSocket,
+  type ServerKind,
+  type Target,
+} from './support/live-clients';
+import { forkRole, inWaves, nextMessage, parentMessage, role, split } from './support/processes';
+import { machineLoad, ms, ratio } from './support/stats';
 
-import { itemRecord } from '../server/documents/test-records';
-import { startTestServer } from '../server/testing';
-
-const CLIENTS = 100;
-/** Processes the clients are spread over, so that reading them is not the bottleneck. */
-const CLIENT_PROCESSES = 4;
+const CLIENT_COUNTS = [10, 100, 1000, 5000];
+const QUERY_COUNTS = [1, 10, 100];
 const WRITERS = 32;
-/** Processes the writers are spread over. */
 const WRITER_PROCESSES = 2;
-const DURATION_MS = 4000;
+const MAX_CLIENT_PROCESSES = 12;
+const SOCKETS_PER_PROCESS = 400;
+const DURATION_MS = 3000;
 /** A bound on the writes of one writer, whatever the speed. */
 const MAX_WRITES_PER_WRITER = 5000;
 /** How long the clients may take to see the last writes after the writers stop. */
-const DRAIN_MS = 2000;
-const ROLE = 'NEARCART_BENCH_FANOUT_ROLE';
+const DRAIN_MS = 3000;
+const PORTS = { project: 18400, bare: 18401 } as const;
+/** Latency histogram: 0.1 ms buckets up to 2 s, the last bucket holds the rest. */
+const BUCKET_MS = 0.1;
+const BUCKETS = 20_000;
 
-type Target = { baseUrl: string; uid: string; token: string };
-/** The last sequence number of each writer, by writer index. */
-type Written = { last: Record<number, number>; ms: number; busy: number };
-type Received = { counts: number[]; latencies: number[]; snapshots: number; busy: number };
+interface Setting {
+  clients: number;
+  queries: number;
+}
+/** The last sequence number and the number of writes of each document, by document index. */
+interface Written {
+  last: Record<number, number>;
+  writes: Record<number, number>;
+  ms: number;
+}
+interface Received {
+  deliveries: number;
+  histogram: number[];
+  busy: number;
+}
+interface Outcome {
+  intake: number;
+  share: number;
+  deliveredToAll: number;
+  p50: number;
+  p99: number;
+  serverBusy: number;
+  clientsBusy: number;
+}
 
 const now = () => performance.timeOrigin + performance.now();
-/** The document that `writer` rewrites. */
-const itemPath = (target: Target, writer: number) => `shops/${target.uid}/items/w${writer}`;
+const documentCount = (queries: number) => WRITERS * Math.ceil(queries / WRITERS);
+const groupOf = (doc: number, queries: number) => doc % queries;
+const itemPath = (target: Target, doc: number) => `shops/${target.uid}/items/d${doc}`;
+const env = (values: object) =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+const fromEnv = <T>(name: string) => JSON.parse(process.env[name]!) as T;
 
-/** What a write carries, in the fields of an item: writer, sequence number and send time. */
-type Mark = { originalPrice: number; updatedat: number; price: number };
-const mark = (writer: number, seq: number): Mark => ({
-  originalPrice: writer,
-  updatedat: seq,
-  price: now(),
-});
-
-/** The back end, alone in its process. */
+/** The server of one run, alone in its process: the local back end or the bare baseline. */
 async function serve(): Promise<void> {
-  const server = await startTestServer();
-  const signedIn = await server.signUp('bench@example.com');
-  const target: Target = {
-    baseUrl: server.baseUrl,
-    uid: signedIn.account.uid,
-    token: signedIn.idToken,
-  };
+  const kind = fromEnv<ServerKind>('BENCH_KIND');
+  const { target, close } = await startTarget(kind, PORTS[kind]);
   process.send!(target);
   let since = performance.eventLoopUtilization();
   process.on('message', (message) => {
     if (message === 'start') since = performance.eventLoopUtilization();
     else process.send!(performance.eventLoopUtilization(since).utilization);
   });
-  process.on('disconnect', () => {
-    void server.close().then(() => process.exit(0));
-  });
+  process.on('disconnect', () => void close().then(() => process.exit(0)));
 }
 
-/** One write over a kept-alive connection; resolves once the back end has answered. */
+/** One write over a kept-alive connection; resolves once the server has answered. */
 function post(agent: http.Agent, target: Target, body: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = http.request(`${target.baseUrl}/v1/documents/set`, {
@@ -91,119 +109,117 @@ function post(agent: http.Agent, target: Target, body: string): Promise<void> {
   });
 }
 
-/** A group of writers in its own process: each rewrites its document, one write at a time. */
+/** A group of writers: each rewrites its own documents in turn, one write at a time. */
 async function write(): Promise<void> {
-  const target = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Target;
-  const writers = JSON.parse(process.env.NEARCART_BENCH_WRITERS!) as number[];
+  const target = fromEnv<Target>('BENCH_TARGET');
+  const writers = fromEnv<number[]>('BENCH_WRITERS');
+  const queries = fromEnv<number>('BENCH_QUERIES');
   const agent = new http.Agent({ keepAlive: true, maxSockets: writers.length });
-  const last: Record<number, number> = {};
-  const since = performance.eventLoopUtilization();
+  const written: Written = { last: {}, writes: {}, ms: 0 };
   const started = performance.now();
   const loop = async (writer: number) => {
+    const mine = Array.from({ length: documentCount(queries) }, (_, d) => d).filter(
+      (d) => d % WRITERS === writer,
+    );
     let seq = 0;
     while (performance.now() - started < DURATION_MS && seq < MAX_WRITES_PER_WRITER) {
       seq += 1;
-      const data = itemRecord(`w${writer}`, mark(writer, seq));
-      await post(agent, target, JSON.stringify({ path: itemPath(target, writer), data }));
+      const doc = mine[seq % mine.length]!;
+      const data = { group: groupOf(doc, queries), writer, seq, sentAt: now() };
+      await post(agent, target, JSON.stringify({ path: itemPath(target, doc), data }));
+      written.last[doc] = seq;
+      written.writes[doc] = (written.writes[doc] ?? 0) + 1;
     }
-    last[writer] = seq;
   };
   await Promise.all(writers.map(loop));
-  const ms = performance.now() - started;
-  const written: Written = { last, ms, busy: performance.eventLoopUtilization(since).utilization };
+  written.ms = performance.now() - started;
   agent.destroy();
   process.send!(written);
   process.disconnect();
 }
 
-interface SnapshotMessage {
+interface LiveMessage {
   type: string;
-  docs?: { data: Mark }[];
   message?: string;
+  docs?: { id: string; data: { seq: number; sentAt: number } }[];
 }
+
+/** The documents a message shows at a (possibly) new version. */
+const shownDocuments = (message: LiveMessage) => message.docs ?? [];
 
 /**
- * A group of raw WebSocket clients in its own process: watch, count the writes seen, and
- * report them once every client has seen `last` (or the drain time is over).
+ * A group of raw WebSocket clients: each watches its group, counts the writes it sees and
+ * reports once every client has seen the last write of its documents (or the drain is over).
  */
 async function receive(): Promise<void> {
-  const target = JSON.parse(process.env.NEARCART_BENCH_TARGET!) as Target;
-  const count = Number(process.env.NEARCART_BENCH_CLIENTS);
-  const latencies: number[] = [];
-  let snapshots = 0;
-  const counts = new Array<number>(count).fill(0);
-  const seen = Array.from({ length: count }, () => new Map<number, number>());
-  const liveUrl = `${target.baseUrl.replace(/^http/, 'ws')}/v1/live`;
-  const watch = JSON.stringify({
-    type: 'watch',
-    id: 1,
-    query: { collection: `shops/${target.uid}/items` },
+  const target = fromEnv<Target>('BENCH_TARGET');
+  const { queries } = fromEnv<Setting>('BENCH_SETTING');
+  const [first, count] = fromEnv<[number, number]>('BENCH_CLIENTS');
+  const histogram = new Array<number>(BUCKETS).fill(0);
+  let deliveries = 0;
+  const seen = Array.from({ length: count }, () => new Map<string, number>());
+  const sockets = await inWaves(count, (index) => {
+    const mine = seen[index]!;
+    const query = groupQuery(target, (first + index) % queries);
+    return watchOnNewSocket(target.baseUrl, target.token, query, (data) => {
+      const received = now();
+      const message = JSON.parse(data) as LiveMessage;
+      if (message.type === 'error') throw new Error(`live query: ${message.message}`);
+      for (const { id, data: doc } of shownDocuments(message)) {
+        if (doc.seq === mine.get(id)) continue;
+        mine.set(id, doc.seq);
+        deliveries += 1;
+        histogram[Math.min(BUCKETS - 1, Math.floor((received - doc.sentAt) / BUCKET_MS))]! += 1;
+      }
+    });
   });
-  const sockets = await Promise.all(
-    seen.map(
-      (mine, client) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(liveUrl, { perMessageDeflate: false });
-          socket.once('error', reject);
-          socket.once('open', () => {
-            socket.send(JSON.stringify({ type: 'auth', token: target.token }));
-            socket.send(watch);
-          });
-          socket.on('message', (data) => {
-            const received = now();
-            const message = JSON.parse(String(data)) as SnapshotMessage;
-            if (message.type !== 'snapshot') throw new Error(`live query: ${message.message}`);
-            snapshots += 1;
-            resolve(socket);
-            for (const { data: doc } of message.docs!) {
-              if (doc.updatedat === mine.get(doc.originalPrice)) continue;
-              mine.set(doc.originalPrice, doc.updatedat);
-              counts[client]! += 1;
-              latencies.push(received - doc.price);
-            }
-          });
-        }),
-    ),
-  );
   process.send!('ready');
   const since = performance.eventLoopUtilization();
-  process.once('message', (message) => {
-    const last = message as Record<number, number>;
-    const done = () =>
-      seen.every((mine) => Object.entries(last).every(([w, seq]) => mine.get(Number(w)) === seq));
-    const deadline = performance.now() + DRAIN_MS;
-    const report = () => {
-      if (!done() && performance.now() < deadline) {
-        setTimeout(report, 10);
-        return;
-      }
-      for (const socket of sockets) socket.close();
-      const busy = performance.eventLoopUtilization(since).utilization;
-      const received: Received = { counts, latencies, snapshots, busy };
-      process.send!(received, () => process.disconnect());
-    };
-    report();
+  const last = await parentMessage<Record<number, number>>();
+  const expected = seen.map((_, index) => {
+    const group = (first + index) % queries;
+    return Object.entries(last).filter(([doc]) => groupOf(Number(doc), queries) === group);
   });
+  const done = () =>
+    seen.every((mine, index) =>
+      expected[index]!.every(([doc, seq]) => mine.get(`d${doc}`) === seq),
+    );
+  const deadline = performance.now() + DRAIN_MS;
+  while (!done() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  const busy = performance.eventLoopUtilization(since).utilization;
+  for (const socket of sockets) socket.close();
+  const report: Received = { deliveries, histogram, busy };
+  process.send!(report, () => process.disconnect());
 }
 
-function child(role: string, env: Record<string, string> = {}): ChildProcess {
-  return fork(__filename, [], { env: { ...process.env, [ROLE]: role, ...env } });
+function histogramPercentile(histogram: number[], p: number): number {
+  const total = histogram.reduce((sum, n) => sum + n, 0);
+  let seen = 0;
+  for (let bucket = 0; bucket < histogram.length; bucket++) {
+    seen += histogram[bucket]!;
+    if (seen >= (p / 100) * total) return (bucket + 1) * BUCKET_MS;
+  }
+  return Number.NaN;
 }
 
-const firstMessage = <T>(process: ChildProcess) =>
-  new Promise<T>((resolve) => process.once('message', (message) => resolve(message as T)));
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-
-export async function run(): Promise<void> {
-  const server = child('server');
-  const target = await firstMessage<Target>(server);
-  const env = { NEARCART_BENCH_TARGET: JSON.stringify(target) };
-  const groups = Array.from({ length: CLIENT_PROCESSES }, () =>
-    child('clients', { ...env, NEARCART_BENCH_CLIENTS: String(CLIENTS / CLIENT_PROCESSES) }),
+async function measure(kind: ServerKind, setting: Setting): Promise<Outcome> {
+  const server = forkRole(__filename, 'server', env({ BENCH_KIND: kind }));
+  const target = await nextMessage<Target>(server);
+  const common = env({ BENCH_TARGET: target, BENCH_SETTING: setting });
+  const processes = Math.min(
+    MAX_CLIENT_PROCESSES,
+    Math.max(2, Math.ceil(setting.clients / SOCKETS_PER_PROCESS)),
   );
-  await Promise.all(groups.map((group) => firstMessage<string>(group)));
+  let first = 0;
+  const groups = split(setting.clients, processes).map((count) => {
+    const group = forkRole(__filename, 'clients', {
+      ...common,
+      ...env({ BENCH_CLIENTS: [first, count] }),
+    });
+    first += count;
+    return group;
+  });
+  await Promise.all(groups.map((group) => nextMessage<string>(group)));
 
   server.send('start');
   const parts = await Promise.all(
@@ -211,57 +227,84 @@ export async function run(): Promise<void> {
       const writers = Array.from({ length: WRITERS }, (_, w) => w).filter(
         (w) => w % WRITER_PROCESSES === part,
       );
-      const writer = child('writer', { ...env, NEARCART_BENCH_WRITERS: JSON.stringify(writers) });
-      return firstMessage<Written>(writer);
+      const writer = forkRole(__filename, 'writer', {
+        ...common,
+        ...env({ BENCH_WRITERS: writers, BENCH_QUERIES: setting.queries }),
+      });
+      return nextMessage<Written>(writer);
     }),
   );
   const last = Object.assign({}, ...parts.map((part) => part.last)) as Record<number, number>;
-  const writes = Object.values(last).reduce((sum, seq) => sum + seq, 0);
-  const ms = Math.max(...parts.map((part) => part.ms));
-  const serverBusy = firstMessage<number>(server);
+  const writesByDoc = Object.assign({}, ...parts.map((part) => part.writes)) as Record<
+    number,
+    number
+  >;
+  const serverBusy = nextMessage<number>(server);
   server.send('busy');
   const reports = await Promise.all(
     groups.map((group) => {
-      const report = firstMessage<Received>(group);
+      const report = nextMessage<Received>(group);
       group.send(last);
       return report;
     }),
   );
-  const busy = [await serverBusy, ...reports.map((r) => r.busy), ...parts.map((p) => p.busy)];
+  const busy = await serverBusy;
   server.disconnect();
 
-  const fewest = Math.min(...reports.flatMap((report) => report.counts));
-  const snapshots = reports.reduce((sum, report) => sum + report.snapshots, 0) / CLIENTS;
-  const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
-  console.log(
-    `${CLIENTS} clients in ${CLIENT_PROCESSES} processes, ${WRITERS} HTTP writers for ` +
-      `${(ms / 1000).toFixed(1)} s in ${WRITER_PROCESSES} processes: ${writes} writes ` +
-      `(${Math.round((writes * 1000) / ms)}/s sent)`,
+  const watchers = (group: number) =>
+    Math.floor(setting.clients / setting.queries) +
+    (group < setting.clients % setting.queries ? 1 : 0);
+  const writes = Object.values(writesByDoc).reduce((sum, n) => sum + n, 0);
+  const expected = Object.entries(writesByDoc).reduce(
+    (sum, [doc, n]) => sum + n * watchers(groupOf(Number(doc), setting.queries)),
+    0,
   );
-  console.log(
-    `every client received ${fewest} of them (${writes - fewest} missed by the worst client): ` +
-      `${Math.round((fewest * 1000) / ms)} writes/s, in ${Math.round(snapshots)} snapshots ` +
-      `per client (${(writes / snapshots).toFixed(1)} writes each)`,
+  const deliveries = reports.reduce((sum, report) => sum + report.deliveries, 0);
+  const histogram = reports.reduce(
+    (sum, report) => sum.map((n, i) => n + report.histogram[i]!),
+    new Array<number>(BUCKETS).fill(0),
   );
-  console.log(
-    `delivery latency p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(1)} ms (goal: >= 2,500 writes/s, p99 < 50 ms)`,
-  );
-  const percent = (share: number) => `${Math.round(share * 100)}%`;
-  console.log(
-    `event loops busy while writing: server ${percent(busy[0]!)}, ` +
-      `clients ${busy
-        .slice(1, 1 + CLIENT_PROCESSES)
-        .map(percent)
-        .join(' ')}, ` +
-      `writers ${busy
-        .slice(1 + CLIENT_PROCESSES)
-        .map(percent)
-        .join(' ')}`,
-  );
+  const seconds = Math.max(...parts.map((part) => part.ms)) / 1000;
+  const share = expected === 0 ? 0 : deliveries / expected;
+  return {
+    intake: writes / seconds,
+    share,
+    deliveredToAll: (writes * share) / seconds,
+    p50: histogramPercentile(histogram, 50),
+    p99: histogramPercentile(histogram, 99),
+    serverBusy: busy,
+    clientsBusy: Math.max(...reports.map((report) => report.busy)),
+  };
 }
 
-if (process.env[ROLE] === 'server') void serve();
-else if (process.env[ROLE] === 'writer') void write();
-else if (process.env[ROLE] === 'clients') void receive();
+const describe = (outcome: Outcome) =>
+  `intake ${Math.round(outcome.intake)} writes/s, ${(outcome.share * 100).toFixed(1)} % delivered, ` +
+  `${Math.round(outcome.deliveredToAll)} writes/s to all watchers, ` +
+  `p50 ${ms(outcome.p50)}, p99 ${ms(outcome.p99)}, ` +
+  `server ${Math.round(outcome.serverBusy * 100)} % busy, busiest client process ${Math.round(outcome.clientsBusy * 100)} %`;
+
+export async function run(): Promise<void> {
+  const only = process.env.BENCH_FANOUT_ONLY?.split('x').map(Number);
+  console.log(
+    `${WRITERS} HTTP writers in ${WRITER_PROCESSES} processes for ${DURATION_MS / 1000} s per run; ` +
+      `clients in up to ${MAX_CLIENT_PROCESSES} processes; ${machineLoad()}`,
+  );
+  for (const clients of only ? [only[0]!] : CLIENT_COUNTS) {
+    for (const queries of only ? [only[1]!] : QUERY_COUNTS.filter((q) => q <= clients)) {
+      const setting = { clients, queries };
+      const project = await measure('project', setting);
+      const bare = await measure('bare', setting);
+      console.log(`${clients} clients, ${queries} queries:`);
+      console.log(`  local back end: ${describe(project)}`);
+      console.log(`  bare baseline:  ${describe(bare)}`);
+      console.log(
+        `  ratio: ${ratio(project.deliveredToAll, bare.deliveredToAll)} of the baseline's delivered writes/s; ${machineLoad()}`,
+      );
+    }
+  }
+}
+
+if (role() === 'server') void serve();
+else if (role() === 'writer') void write();
+else if (role() === 'clients') void receive();
 else if (require.main === module) void run();

@@ -1,17 +1,23 @@
 // Nearby query at 10k, 100k and 1M shops with the same density around the centre:
-// documents read per query (the documents in the nine cells) and latency.
+// documents read per query (the documents in the nine cells) and latency, beside the same
+// nine range queries on a bare better-sqlite3 table of the same shops (geohash column).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { AuthContext } from '../server/auth-context';
 import { parseDocumentPath } from '../server/documents/paths';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
 import { encodeData } from '../server/protocol';
+import { seededRandom } from '../server/seed/random';
 import { geoPoint, nearbyPrefixes, watchNearby, type NearbyDocument } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint } from '../src/platform/ports/documents';
+
+import { machineLoad, median, ratio } from './support/stats';
 
 const CENTER = new GeoPoint(12.9716, 77.5946);
 const RADIUS_KM = 1;
@@ -19,20 +25,24 @@ const SHOPS_PER_KM2 = 25;
 const RUNS = 30;
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 
-/** A small deterministic random source, so every run loads the same shops. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
+interface Loaded {
+  inCells: number;
+  distinctPositions: number;
 }
 
-/** Loads `count` shops spread evenly over a square around the centre, straight into SQLite. */
-function load(dataDir: string, count: number): number {
+/**
+ * Loads `count` shops spread evenly over a square around the centre, straight into SQLite,
+ * for the back end and for the bare table.
+ */
+function load(dataDir: string, count: number): Loaded {
   const sideKm = Math.sqrt(count / SHOPS_PER_KM2);
-  const next = random(count);
+  const next = seededRandom(count);
   const prefixes = nearbyPrefixes(CENTER, RADIUS_KM);
+  const bare = openBareTable(dataDir);
+  const insert = bare.prepare<[string, string, string]>(
+    'INSERT INTO shops (path, geohash, data) VALUES (?, ?, ?)',
+  );
+  const positions = new Set<string>();
   let inCells = 0;
   function* shops() {
     for (let i = 0; i < count; i++) {
@@ -42,12 +52,39 @@ function load(dataDir: string, count: number): number {
         ((next() - 0.5) * sideKm) / (KM_PER_DEGREE * Math.cos((CENTER.latitude * Math.PI) / 180));
       const position = geoPoint(latitude, longitude);
       if (prefixes.some((prefix) => position.geohash.startsWith(prefix))) inCells++;
+      positions.add(position.geohash);
       const data = encodeData({ shopName: `shop ${i}`, location: position });
+      insert.run(`shops/s${i}`, position.geohash, JSON.stringify(data));
       yield { location: parseDocumentPath(`shops/s${i}`), data };
     }
   }
-  bulkLoadDocuments(dataDir, shops());
-  return inCells;
+  bare.transaction(() => bulkLoadDocuments(dataDir, shops()))();
+  bare.exec('CREATE INDEX shops_by_geohash ON shops (geohash)');
+  bare.close();
+  return { inCells, distinctPositions: positions.size };
+}
+
+function openBareTable(dataDir: string): Database.Database {
+  const db = new Database(path.join(dataDir, 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE IF NOT EXISTS shops (path TEXT PRIMARY KEY, geohash TEXT, data TEXT)');
+  return db;
+}
+
+/** The nine range queries on the bare table, each row's data parsed. */
+function bareNearby(db: Database.Database): { ms: number; read: number } {
+  const select = db.prepare<[string, string], { path: string; data: string }>(
+    'SELECT path, data FROM shops WHERE geohash >= ? AND geohash <= ? ORDER BY geohash',
+  );
+  const started = performance.now();
+  let read = 0;
+  for (const prefix of nearbyPrefixes(CENTER, RADIUS_KM)) {
+    for (const row of select.all(prefix, `${prefix}~`)) {
+      JSON.parse(row.data);
+      read += 1;
+    }
+  }
+  return { ms: performance.now() - started, read };
 }
 
 async function nearbyOnce(
@@ -67,8 +104,6 @@ async function nearbyOnce(
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 export async function run(): Promise<void> {
   const customer: AuthContext = {
     uid: 'bench',
@@ -76,12 +111,15 @@ export async function run(): Promise<void> {
     emailVerified: true,
     provider: 'password',
   };
-  console.log(`radius ${RADIUS_KM} km, ${SHOPS_PER_KM2} shops per km2, median of ${RUNS} queries`);
+  console.log(
+    `radius ${RADIUS_KM} km, ${SHOPS_PER_KM2} shops per km2, median of ${RUNS} queries; ${machineLoad()}`,
+  );
   const medians: number[] = [];
+  let lastRatio = '';
   for (const count of [10_000, 100_000, 1_000_000]) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-bench-nearby-'));
     const loadStart = performance.now();
-    const inCells = load(dataDir, count);
+    const { inCells, distinctPositions } = load(dataDir, count);
     const loadSeconds = (performance.now() - loadStart) / 1000;
     const service = createDocumentService({ dataDir });
     const store = createInProcessDocumentStore(service, {
@@ -97,15 +135,25 @@ export async function run(): Promise<void> {
       read = docs.length;
     }
     medians.push(median(times));
+    const bare = new Database(path.join(dataDir, 'bare.sqlite'), { readonly: true });
+    for (let i = 0; i < 5; i++) bareNearby(bare);
+    const bareRuns = Array.from({ length: RUNS }, () => bareNearby(bare));
+    bare.close();
+    const bareMedian = median(bareRuns.map((r) => r.ms));
+    lastRatio = ratio(median(times), bareMedian);
     console.log(
-      `${String(count).padStart(9)} shops (loaded in ${loadSeconds.toFixed(1)} s): ` +
-        `${read} documents read, ${inCells} in the nine cells, ` +
-        `median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
+      `${String(count).padStart(9)} shops at ${distinctPositions} distinct positions ` +
+        `(loaded in ${loadSeconds.toFixed(1)} s): ${read} documents read, ${inCells} in the ` +
+        `nine cells, median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms; ` +
+        `bare: ${bareRuns[0]!.read} rows, median ${bareMedian.toFixed(2)} ms; ratio ${lastRatio}`,
     );
     service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`1M / 10k latency: ${(medians[2]! / medians[0]!).toFixed(2)}x (goal <= 1.5x)`);
+  console.log(
+    `1M / 10k latency: ${ratio(medians[2]!, medians[0]!)}; 1M vs bare: ${lastRatio} ` +
+      `(goal <= 1.5x); ${machineLoad()}`,
+  );
 }
 
 if (require.main === module) void run();

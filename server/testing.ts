@@ -97,10 +97,10 @@ export interface TestServer extends Omit<TemporaryBackend, 'close'> {
 }
 
 export async function startTestServer(
-  options: Omit<TestBackendOptions, 'publicUrl'> = {},
+  options: Omit<TestBackendOptions, 'publicUrl'> & { port?: number } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${port}`;
   const temporary = createTestBackend({ ...options, publicUrl: baseUrl });
   const serve = async () => {
