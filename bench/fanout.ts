@@ -138,14 +138,22 @@ async function write(): Promise<void> {
   process.disconnect();
 }
 
+interface ShownDocument {
+  id: string;
+  data: { seq: number; sentAt: number };
+}
 interface LiveMessage {
   type: string;
   message?: string;
-  docs?: { id: string; data: { seq: number; sentAt: number } }[];
+  /** A snapshot's whole result. */
+  docs?: ShownDocument[];
+  /** A change set's changes; removed ones carry no data. */
+  changes?: (ShownDocument | { kind: 'removed' })[];
 }
 
 /** The documents a message shows at a (possibly) new version. */
-const shownDocuments = (message: LiveMessage) => message.docs ?? [];
+const shownDocuments = (message: LiveMessage): ShownDocument[] =>
+  message.docs ?? (message.changes ?? []).filter((change) => 'data' in change);
 
 /**
  * A group of raw WebSocket clients: each watches its group, counts the writes it sees and

@@ -1,33 +1,68 @@
-// Live queries: one shared run per distinct query, re-run once per event-loop turn after
-// the writes that touch its collection, pushed only when the result changed.
+// Live queries: one shared run per distinct query. A write marks only the live queries whose
+// result holds the document or whose filters match its new data; those run again once per
+// event-loop turn, and a result that changed goes out as one change set for all watchers.
 import { ApiError } from '../errors';
+import type { WireData } from '../protocol';
 
+import { equalityKey, matchesQuery } from './matching';
 import type { DocumentLocation } from './paths';
 import type { ParsedQuery } from './query';
-import { ResultSet } from './results';
+import { ChangeSet, ResultSet } from './results';
+import { fieldValue } from './values';
+
+/** A watcher's view of its live query: the whole result, and how it came from the last one. */
+export interface LiveUpdate {
+  /** The live query's number, the same for every watcher of the same query. */
+  query: number;
+  version: number;
+  result: ResultSet;
+  /** Null for a watcher's first update: it has no earlier result to change. */
+  changes: ChangeSet | null;
+}
 
 export interface LiveListener {
-  onNext(result: ResultSet): void;
+  onNext(update: LiveUpdate): void;
   onError(error: ApiError): void;
+}
+
+/** A document written: its data before and after the write (undefined: absent). */
+export interface DocumentChange {
+  location: DocumentLocation;
+  before: WireData | undefined;
+  after: WireData | undefined;
 }
 
 interface Subscriber {
   listener: LiveListener;
-  /** Has not had its first result yet. */
+  /** Has not had its first update yet. */
   fresh: boolean;
 }
 
 interface LiveQuery {
+  number: number;
   query: ParsedQuery;
   scope: string;
+  /** The field of its first equality filter, by which its scope finds it; null: none. */
+  equality: { field: string; key: string } | null;
   subscribers: Set<Subscriber>;
-  json: string | null;
+  result: ResultSet | null;
+  version: number;
+  /** A write may have changed its result. */
+  stale: boolean;
+}
+
+/** The live queries over one collection or collection group. */
+interface Scope {
+  /** Equality field -> value key -> the live queries with that equality. */
+  byEquality: Map<string, Map<string, Set<LiveQuery>>>;
+  /** Live queries without an equality filter: every write in the scope is a candidate. */
+  rest: Set<LiveQuery>;
 }
 
 export interface LiveHub {
   subscribe(query: ParsedQuery, listener: LiveListener): () => void;
-  /** Marks the live queries over these documents' collections for a re-run. */
-  changed(locations: Iterable<DocumentLocation>): void;
+  /** Marks the live queries whose result these writes may have changed. */
+  changed(changes: Iterable<DocumentChange>): void;
   close(): void;
 }
 
@@ -42,50 +77,115 @@ function safely(call: () => void): void {
   }
 }
 
+function equalityOf(query: ParsedQuery): LiveQuery['equality'] {
+  for (const filter of query.filters) {
+    const key = filter.op === '==' ? equalityKey(filter.value) : null;
+    if (key !== null) return { field: filter.field, key };
+  }
+  return null;
+}
+
 export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
   const byKey = new Map<string, LiveQuery>();
-  const byScope = new Map<string, Set<LiveQuery>>();
-  const dirty = new Set<LiveQuery>();
+  const scopes = new Map<string, Scope>();
+  const pending = new Set<LiveQuery>();
   let scheduled: NodeJS.Immediate | null = null;
+  let lastNumber = 0;
+
+  const scopeOf = (name: string) => {
+    let scope = scopes.get(name);
+    if (!scope) {
+      scope = { byEquality: new Map(), rest: new Set() };
+      scopes.set(name, scope);
+    }
+    return scope;
+  };
+
+  const add = (live: LiveQuery) => {
+    byKey.set(live.query.key, live);
+    const scope = scopeOf(live.scope);
+    if (!live.equality) return void scope.rest.add(live);
+    const byValue = scope.byEquality.get(live.equality.field) ?? new Map<string, Set<LiveQuery>>();
+    scope.byEquality.set(live.equality.field, byValue);
+    const set = byValue.get(live.equality.key) ?? new Set<LiveQuery>();
+    byValue.set(live.equality.key, set);
+    set.add(live);
+  };
 
   const remove = (live: LiveQuery) => {
     byKey.delete(live.query.key);
-    dirty.delete(live);
-    const set = byScope.get(live.scope);
-    set?.delete(live);
-    if (set?.size === 0) byScope.delete(live.scope);
+    pending.delete(live);
+    const scope = scopes.get(live.scope);
+    if (!scope) return;
+    if (live.equality) {
+      const byValue = scope.byEquality.get(live.equality.field);
+      const set = byValue?.get(live.equality.key);
+      set?.delete(live);
+      if (set?.size === 0) byValue!.delete(live.equality.key);
+      if (byValue?.size === 0) scope.byEquality.delete(live.equality.field);
+    } else {
+      scope.rest.delete(live);
+    }
+    if (scope.rest.size === 0 && scope.byEquality.size === 0) scopes.delete(live.scope);
+  };
+
+  const fail = (live: LiveQuery, error: unknown) => {
+    remove(live);
+    const failure =
+      error instanceof ApiError ? error : new ApiError(500, 'internal', 'The live query failed.');
+    for (const subscriber of live.subscribers) safely(() => subscriber.listener.onError(failure));
   };
 
   const refresh = (live: LiveQuery) => {
-    let result: ResultSet;
-    try {
-      result = run(live.query);
-    } catch (error) {
-      remove(live);
-      const failure =
-        error instanceof ApiError ? error : new ApiError(500, 'internal', 'The live query failed.');
-      for (const subscriber of live.subscribers) safely(() => subscriber.listener.onError(failure));
-      return;
+    let changes: ChangeSet | null = null;
+    if (live.stale || live.result === null) {
+      live.stale = false;
+      let result: ResultSet;
+      try {
+        result = run(live.query);
+      } catch (error) {
+        return fail(live, error);
+      }
+      if (live.result !== null) {
+        changes = ChangeSet.between(live.result, result, live.number, live.version + 1);
+        if (changes) live.version += 1;
+      }
+      if (live.result === null || changes) live.result = result;
     }
-    const changed = result.json !== live.json;
-    live.json = result.json;
+    const update = { query: live.number, version: live.version, result: live.result! };
     for (const subscriber of [...live.subscribers]) {
-      if (!changed && !subscriber.fresh) continue;
+      if (!subscriber.fresh && !changes) continue;
+      const first = subscriber.fresh;
       subscriber.fresh = false;
-      safely(() => subscriber.listener.onNext(result));
+      safely(() => subscriber.listener.onNext({ ...update, changes: first ? null : changes }));
     }
   };
 
   const flush = () => {
     scheduled = null;
-    const batch = [...dirty];
-    dirty.clear();
+    const batch = [...pending];
+    pending.clear();
     for (const live of batch) if (byKey.get(live.query.key) === live) refresh(live);
   };
 
-  const markDirty = (live: LiveQuery) => {
-    dirty.add(live);
+  const schedule = (live: LiveQuery) => {
+    pending.add(live);
     scheduled ??= setImmediate(flush);
+  };
+
+  const touches = (live: LiveQuery, change: DocumentChange) =>
+    live.result === null ||
+    live.result.dataByPath.has(change.location.path) ||
+    matchesQuery(live.query, change.after);
+
+  const candidates = function* (scope: Scope, change: DocumentChange) {
+    yield* scope.rest;
+    for (const [field, byValue] of scope.byEquality) {
+      for (const data of [change.before, change.after]) {
+        const key = equalityKey(fieldValue(data, field));
+        if (key !== null) yield* byValue.get(key) ?? [];
+      }
+    }
   };
 
   return {
@@ -96,25 +196,40 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
           query.scope.kind === 'collection'
             ? collectionScope(query.scope.path)
             : groupScope(query.scope.id);
-        live = { query, scope, subscribers: new Set(), json: null };
-        byKey.set(query.key, live);
-        const set = byScope.get(scope) ?? new Set();
-        set.add(live);
-        byScope.set(scope, set);
+        live = {
+          number: ++lastNumber,
+          query,
+          scope,
+          equality: equalityOf(query),
+          subscribers: new Set(),
+          result: null,
+          version: 0,
+          stale: true,
+        };
+        add(live);
       }
       const subscriber: Subscriber = { listener, fresh: true };
       live.subscribers.add(subscriber);
-      markDirty(live);
+      schedule(live);
       const target = live;
       return () => {
         target.subscribers.delete(subscriber);
-        if (target.subscribers.size === 0) remove(target);
+        if (target.subscribers.size === 0 && byKey.get(target.query.key) === target) {
+          remove(target);
+        }
       };
     },
-    changed(locations) {
-      for (const location of locations) {
-        for (const scope of [collectionScope(location.parent), groupScope(location.collectionId)]) {
-          for (const live of byScope.get(scope) ?? []) markDirty(live);
+    changed(changes) {
+      for (const change of changes) {
+        const { parent, collectionId } = change.location;
+        for (const name of [collectionScope(parent), groupScope(collectionId)]) {
+          const scope = scopes.get(name);
+          if (!scope) continue;
+          for (const live of candidates(scope, change)) {
+            if (live.stale || !touches(live, change)) continue;
+            live.stale = true;
+            schedule(live);
+          }
         }
       }
     },
@@ -122,8 +237,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
       if (scheduled) clearImmediate(scheduled);
       scheduled = null;
       byKey.clear();
-      byScope.clear();
-      dirty.clear();
+      scopes.clear();
+      pending.clear();
     },
   };
 }

@@ -7,7 +7,8 @@ import { LocalAccounts } from '../../src/platform/local/accounts';
 import { createLocalDocumentStore } from '../../src/platform/local/documents';
 import { memoryTextStore } from '../../src/platform/local/local-session';
 import type { LocalSession } from '../../src/platform/local/session';
-import type { QueryDocument } from '../../src/platform/ports/documents';
+import type { DocumentData, Query, QueryDocument, Write } from '../../src/platform/ports/documents';
+import { seededRandom } from '../seed/random';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 import { itemRecord } from './test-records';
@@ -78,18 +79,19 @@ describe('HTTP', () => {
 describe('WebSocket', () => {
   const open = async () => {
     const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/live`);
-    const messages: Record<string, unknown>[] = [];
+    const frames: string[] = [];
     let wake = () => {};
     socket.on('message', (data) => {
-      messages.push(JSON.parse(String(data)) as Record<string, unknown>);
+      frames.push(String(data));
       wake();
     });
     await new Promise((resolve) => socket.once('open', resolve));
-    const next = async () => {
-      while (messages.length === 0) await new Promise<void>((resolve) => (wake = resolve));
-      return messages.shift()!;
+    const nextFrame = async () => {
+      while (frames.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      return frames.shift()!;
     };
-    return { socket, next };
+    const next = async () => JSON.parse(await nextFrame()) as Record<string, unknown>;
+    return { socket, next, nextFrame };
   };
 
   test('malformed messages get an error and the socket keeps serving', async () => {
@@ -113,7 +115,9 @@ describe('WebSocket', () => {
     }
     socket.send(JSON.stringify({ type: 'auth', token: tokens.asha }));
     socket.send(JSON.stringify({ type: 'watch', id: 7, query: { collection: 'shops' } }));
-    assert.deepEqual(await next(), { type: 'snapshot', id: 7, docs: [] });
+    const { query, ...snapshot } = await next();
+    assert.equal(typeof query, 'number');
+    assert.deepEqual(snapshot, { type: 'snapshot', id: 7, version: 0, docs: [] });
     socket.send(JSON.stringify({ type: 'watch', id: 7, query: { collection: 'shops' } }));
     assert.equal((await next()).type, 'error', 'an id is open once');
     socket.close();
@@ -160,13 +164,69 @@ describe('WebSocket', () => {
 
         // The renewed socket kept its watch: its next message answers a new watch.
         send(renewed.socket, { type: 'watch', id: 2, query: shops });
-        assert.deepEqual(await renewed.next(), { type: 'snapshot', id: 2, docs: [] });
+        const { query, ...snapshot } = await renewed.next();
+        assert.equal(typeof query, 'number');
+        assert.deepEqual(snapshot, { type: 'snapshot', id: 2, version: 0, docs: [] });
         for (const { socket } of [expiring, renewed]) socket.close();
       } finally {
         clockAhead = 0;
       }
     },
   );
+
+  test('after its snapshot a watch gets only what changed, the same bytes on every socket', async (t) => {
+    const items = `shops/${uids.ravi}/items`;
+    const item = (id: string, name: string, price: number) => itemRecord(id, { name, price });
+    const batch = (writes: [string, object | null][]) =>
+      post(
+        'batch',
+        JSON.stringify({
+          writes: writes.map(([id, data]) =>
+            data === null
+              ? { kind: 'delete', path: `${items}/${id}` }
+              : { kind: 'set', path: `${items}/${id}`, data },
+          ),
+        }),
+        tokens.ravi,
+      );
+    await batch([
+      ['tea', item('tea', 'tea', 1)],
+      ['rice', item('rice', 'rice', 2)],
+    ]);
+    const watchers = await Promise.all([open(), open()]);
+    t.after(() => {
+      for (const { socket } of watchers) socket.close();
+    });
+    const query = { collection: items, where: [{ field: 'price', op: '>=', value: 0 }] };
+    for (const { socket } of watchers) {
+      socket.send(JSON.stringify({ type: 'auth', token: tokens.ravi }));
+      socket.send(JSON.stringify({ type: 'watch', id: 'w', query }));
+    }
+    const snapshots = await Promise.all(watchers.map(({ next }) => next()));
+    assert.deepEqual(
+      (snapshots[0]!.docs as { id: string }[]).map((doc) => doc.id),
+      ['tea', 'rice'],
+    );
+    assert.equal(snapshots[0]!.query, snapshots[1]!.query, 'one live query for both');
+
+    await batch([
+      ['milk', item('milk', 'milk', 0)],
+      ['tea', item('tea', 'tea', 3)],
+      ['rice', null],
+      ['sugar', item('sugar', 'sugar', -1)],
+    ]);
+    const frames = await Promise.all(watchers.map(({ nextFrame }) => nextFrame()));
+    assert.equal(frames[0], frames[1]);
+    const changes = JSON.parse(frames[0]!) as Record<string, unknown>;
+    assert.equal(changes.type, 'changes');
+    assert.equal(changes.query, snapshots[0]!.query);
+    assert.equal(changes.version, (snapshots[0]!.version as number) + 1);
+    assert.deepEqual(changes.changes, [
+      { kind: 'added', index: 0, id: 'milk', path: `${items}/milk`, data: item('milk', 'milk', 0) },
+      { kind: 'modified', index: 1, id: 'tea', path: `${items}/tea`, data: item('tea', 'tea', 3) },
+      { kind: 'removed', path: `${items}/rice` },
+    ]);
+  });
 });
 
 describe('local client', () => {
@@ -288,4 +348,58 @@ describe('local client', () => {
       }
     },
   );
+
+  test('change sets keep every watch equal to a fresh query through random writes', async () => {
+    const store = createLocalDocumentStore({ session: server.session(tokens.ravi!), WebSocket });
+    const items = `shops/${uids.ravi}/items`;
+    const queries: Query[] = [
+      { collection: items },
+      { collection: items, where: [{ field: 'name', op: '==', value: 'tea' }] },
+      {
+        collection: items,
+        where: [{ field: 'name', op: 'in', value: ['tea', 'rice'] }],
+        orderBy: [{ field: 'price', direction: 'desc' }],
+      },
+      { collection: items, where: [{ field: 'price', op: '>', value: 3 }], limit: 4 },
+      { collection: items, orderBy: [{ field: 'price', direction: 'asc' }], limit: 3 },
+      { collection: 'items', group: true, where: [{ field: 'name', op: '==', value: 'rice' }] },
+    ];
+    const latest: QueryDocument[][] = queries.map(() => []);
+    const failures: Error[] = [];
+    const stops = queries.map((query, index) =>
+      store.watch(
+        query,
+        (docs) => (latest[index] = docs),
+        (error) => failures.push(error),
+      ),
+    );
+    const settled = async () => {
+      let fresh: QueryDocument[][] = [];
+      for (let i = 0; i < 400; i++) {
+        fresh = await Promise.all(queries.map((query) => store.query(query)));
+        if (JSON.stringify(fresh) === JSON.stringify(latest)) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.deepEqual(latest, fresh);
+    };
+    const random = seededRandom(11);
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
+    for (let round = 0; round < 30; round++) {
+      const writes: Write[] = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+        const id = `p${Math.floor(random() * 8)}`;
+        const path = `${items}/${id}`;
+        if (random() < 0.2) return { kind: 'delete', path };
+        const data = itemRecord(id, {
+          name: pick(['tea', 'rice', 'salt']),
+          price: Math.floor(random() * 8),
+        }) as DocumentData;
+        return { kind: 'set', path, data };
+      });
+      await store.batch(writes);
+      if (round % 10 === 9) await settled();
+    }
+    await settled();
+    assert.deepEqual(failures, []);
+    for (const stop of stops) stop();
+  });
 });

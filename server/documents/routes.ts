@@ -17,8 +17,17 @@
  *                                                  keeps the watches open
  *           {type: "watch", id, query}             starts a live query named id
  *           {type: "unwatch", id}                  ends it
- *   server: {type: "snapshot", id, docs}           the whole current result, first and after
- *                                                  every change
+ *   server: {type: "snapshot", id, query, version, docs}
+ *                                                  the whole current result, first (and again
+ *                                                  after a new auth); query names the live
+ *                                                  query in later changes, version its result
+ *           {type: "changes", query, version, changes}
+ *                                                  what changed from version - 1, the same
+ *                                                  bytes for every watch of that query: in the
+ *                                                  new result's order {kind: "added" |
+ *                                                  "modified", index, id, path, data}, then
+ *                                                  {kind: "removed", path}; documents not named
+ *                                                  keep their order
  *           {type: "error", id, code, message}     the watch id has ended (id null: the
  *                                                  message itself was refused); when the
  *                                                  caller's token expires, every watch ends
@@ -96,8 +105,8 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
     () => expire(),
   );
 
-  const send = (text: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+  const send = (text: string | Buffer) => {
+    if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
   };
   const sendError = (id: WatchId | null, error: ApiError) =>
     send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
@@ -114,13 +123,17 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
 
   const start = (id: WatchId, query: WireQuery) => {
     if (expired()) throw expiredIdToken();
-    const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    const prefix = `{"type":"snapshot","id":${JSON.stringify(id)}`;
     const stop = backend.documents.watch(
       query,
       caller?.auth ?? null,
-      (result) => {
+      ({ query: number, version, result, changes }) => {
         if (expired()) expire();
-        else send(`${prefix}${result.json}}`);
+        else
+          send(
+            changes?.frame ??
+              `${prefix},"query":${number},"version":${version},"docs":${result.json}}`,
+          );
       },
       (error) => {
         watches.delete(id);

@@ -8,8 +8,8 @@ import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
 import type { WireData } from '../protocol';
 
+import type { LiveUpdate } from './live';
 import { parseQuery, type WireQuery } from './query';
-import type { ResultSet } from './results';
 import { createDocumentService, type DocumentService } from './service';
 import { openDocumentTable } from './store';
 import { itemRecord, orderLineRecord, orderRecord, shopRecord } from './test-records';
@@ -179,7 +179,7 @@ describe('batches', () => {
 
 describe('live queries', () => {
   const collect = (query: WireQuery) => {
-    const events: ResultSet[] = [];
+    const events: LiveUpdate[] = [];
     const errors: ApiError[] = [];
     const stop = service.watch(
       query,
@@ -198,7 +198,7 @@ describe('live queries', () => {
     for (let i = 0; i < 100; i++) service.set(`${items}/t${i}`, itemRecord(`t${i}`), asha);
     await turn();
     assert.equal(live.events.length, 2);
-    assert.equal(live.events[1]!.docs.length, 100);
+    assert.equal(live.events[1]!.result.docs.length, 100);
     service.set(`${items}/coffee`, itemRecord('coffee', { name: 'coffee' }), asha);
     service.set('shops/asha', { ...shopRecord('asha'), shopName: 'tea' }, asha);
     await turn();
@@ -217,7 +217,7 @@ describe('live queries', () => {
     const second = collect({ collection: items });
     await turn();
     assert.deepEqual([first.events.length, second.events.length], [1, 1]);
-    assert.equal(second.events[0]!.json, first.events[0]!.json);
+    assert.equal(second.events[0]!.result.json, first.events[0]!.result.json);
   });
 
   test('a denied or invalid query reaches the error listener', async () => {

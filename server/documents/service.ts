@@ -3,7 +3,7 @@ import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
 import type { WireData } from '../protocol';
 
-import { createLiveHub } from './live';
+import { createLiveHub, type DocumentChange, type LiveUpdate } from './live';
 import { parseDocumentPath, type DocumentLocation } from './paths';
 import { parseQuery, type WireQuery } from './query';
 import { ResultSet } from './results';
@@ -42,7 +42,7 @@ export interface DocumentService {
   watch(
     query: WireQuery,
     auth: AuthContext | null,
-    onNext: (result: ResultSet) => void,
+    onNext: (update: LiveUpdate) => void,
     onError: (error: ApiError) => void,
   ): () => void;
   close(): void;
@@ -111,11 +111,13 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         before: (path: string) => (before.has(path) ? before.get(path)!.data : table.read(path)),
         after: table.read,
       };
+      const changes: DocumentChange[] = [];
       for (const [path, prior] of before) {
         const check = { path, before: prior.data, after: table.read(path) };
         if (!canWrite(auth, check, state)) throw permissionDenied();
+        changes.push({ location: prior.location, before: prior.data, after: check.after });
       }
-      return [...before.values()].map((prior) => prior.location);
+      return changes;
     });
     hub.changed(touched);
   };

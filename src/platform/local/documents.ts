@@ -86,7 +86,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions): Do
       live ??= new LiveSocket(session, WebSocketImpl);
       return live.watch({
         query: encodeQuery(query),
-        onSnapshot: (docs) => onNext(decodeDocuments(docs as WireDocument[])),
+        onSnapshot: (docs) => onNext(decodeDocuments(docs)),
         onError: (code, message) => onError(new DocumentStoreError(code, message)),
       });
     },

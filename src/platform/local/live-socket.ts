@@ -1,6 +1,9 @@
-// The one WebSocket of a local documents client: it carries every live query, reconnects
-// with backoff after a drop, resubscribes each query (which then gets its full current
-// result), and sends a fresh ID token whenever the session changes.
+// The one WebSocket of a local documents client: it carries every live query, keeps each
+// result up to date from the back end's change sets, reconnects with backoff after a drop,
+// resubscribes each query (which then gets its full current result), and sends a fresh ID
+// token whenever the session changes.
+import { applyChanges, type WireChange } from './change-sets';
+import type { WireDocument } from './documents-wire';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket API used here; browsers, React Native and `ws` have it. */
@@ -16,8 +19,26 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface LiveWatch {
   query: unknown;
-  onSnapshot(docs: unknown): void;
+  onSnapshot(docs: WireDocument[]): void;
   onError(code: string, message: string): void;
+}
+
+/** A watch's current result: which live query of the back end it is, and its version. */
+interface LiveResult {
+  query: number;
+  version: number;
+  docs: WireDocument[];
+}
+
+interface LiveMessage {
+  type?: unknown;
+  id?: unknown;
+  query?: unknown;
+  version?: unknown;
+  docs?: WireDocument[];
+  changes?: WireChange[];
+  code?: unknown;
+  message?: unknown;
 }
 
 const OPEN = 1;
@@ -38,6 +59,7 @@ export class LiveSocket {
   private authSequence = 0;
   private nextId = 1;
   private readonly watches = new Map<number, LiveWatch>();
+  private readonly results = new Map<number, LiveResult>();
 
   constructor(
     private readonly session: LocalSession,
@@ -50,6 +72,7 @@ export class LiveSocket {
     if (this.ready) this.sendWatch(id, watch);
     else if (!this.socket && !this.retryTimer) this.connect();
     return () => {
+      this.results.delete(id);
       if (!this.watches.delete(id)) return;
       if (this.ready) this.send({ type: 'unwatch', id });
       if (this.watches.size === 0) this.shutDown();
@@ -71,6 +94,7 @@ export class LiveSocket {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      this.results.clear();
       if (this.watches.size === 0) return;
       this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
@@ -106,13 +130,7 @@ export class LiveSocket {
   }
 
   private receive(data: unknown): void {
-    let message: {
-      type?: unknown;
-      id?: unknown;
-      docs?: unknown;
-      code?: unknown;
-      message?: unknown;
-    };
+    let message: LiveMessage;
     try {
       message = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
@@ -120,15 +138,36 @@ export class LiveSocket {
     }
     const watch = typeof message.id === 'number' ? this.watches.get(message.id) : undefined;
     if (message.type === 'snapshot') {
-      watch?.onSnapshot(message.docs);
+      if (!watch) return;
+      const docs = message.docs ?? [];
+      this.results.set(message.id as number, {
+        query: message.query as number,
+        version: message.version as number,
+        docs,
+      });
+      watch.onSnapshot(docs);
+    } else if (message.type === 'changes') {
+      this.applyChanges(message);
     } else if (message.type === 'error') {
       if (!watch) {
         console.warn(`live queries: ${String(message.message)}`);
         return;
       }
       this.watches.delete(message.id as number);
+      this.results.delete(message.id as number);
       watch.onError(String(message.code), String(message.message));
       if (this.watches.size === 0) this.shutDown();
+    }
+  }
+
+  /** Brings every watch of the message's live query at the version before it to the next. */
+  private applyChanges(message: LiveMessage): void {
+    const version = message.version as number;
+    for (const [id, result] of this.results) {
+      if (result.query !== message.query || result.version !== version - 1) continue;
+      result.docs = applyChanges(result.docs, message.changes ?? []);
+      result.version = version;
+      this.watches.get(id)?.onSnapshot(result.docs);
     }
   }
 
@@ -140,6 +179,7 @@ export class LiveSocket {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    this.results.clear();
     socket?.close();
   }
 }

@@ -55,7 +55,7 @@ export function createInProcessDocumentStore(
         stop = service.watch(
           wireQuery,
           session.auth(),
-          (result) => onNext(decodeDocuments(result.docs)),
+          ({ result }) => onNext(decodeDocuments(result.docs)),
           (error) => {
             stopSessionWatch();
             onError(storeError(error) as Error);

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+
+import type { WireData } from '../protocol';
+
+import { createLiveHub, type LiveHub, type LiveUpdate } from './live';
+import { parseDocumentPath } from './paths';
+import { parseQuery, type WireQuery } from './query';
+import { ResultSet } from './results';
+import { openDocumentTable, type DocumentTable } from './store';
+
+let dataDir: string;
+let table: DocumentTable;
+let hub: LiveHub;
+/** Runs of each live query, by name. */
+let runs: Map<string, number>;
+const names = new Map<string, string>();
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-live-'));
+  table = openDocumentTable(dataDir);
+  runs = new Map();
+  hub = createLiveHub((query) => {
+    const name = names.get(query.key)!;
+    runs.set(name, (runs.get(name) ?? 0) + 1);
+    return new ResultSet(table.query(query));
+  });
+});
+afterEach(() => {
+  hub.close();
+  table.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+function write(docPath: string, after: WireData | undefined): void {
+  const location = parseDocumentPath(docPath);
+  const before = table.read(location.path);
+  if (after === undefined) table.remove(location.path);
+  else table.put(location, after, JSON.stringify(after));
+  hub.changed([{ location, before, after }]);
+}
+
+const queries: Record<string, WireQuery> = {
+  shopA: {
+    collection: 'orders',
+    where: [{ field: 'shopid', op: '==', value: 'a' }],
+    orderBy: [{ field: 'createdAt', direction: 'desc' }],
+  },
+  open: { collection: 'orders', where: [{ field: 'status', op: 'in', value: ['new', 'ready'] }] },
+  newest: { collection: 'orders', orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 2 },
+  cells: {
+    collection: 'shops',
+    where: [
+      { field: 'location.geohash', op: '>=', value: 'tdr1' },
+      { field: 'location.geohash', op: '<=', value: 'tdr1~' },
+    ],
+  },
+  tea: { collection: 'items', group: true, where: [{ field: 'id', op: '==', value: 'tea' }] },
+};
+
+const order = (shopid: unknown, status: string, createdAt: number) =>
+  ({ shopid, status, createdAt }) as WireData;
+
+test('a write runs again only the live queries whose result holds it or whose filters match it', async () => {
+  write('orders/o1', order('a', 'new', 1));
+  write('orders/o2', order('b', 'done', 2));
+  write('orders/o3', order('b', 'done', 3));
+  write('shops/s1', { location: { geohash: 'tdr1abc' } });
+  const updates = new Map<string, LiveUpdate[]>();
+  for (const [name, wire] of Object.entries(queries)) {
+    const query = parseQuery(wire);
+    names.set(query.key, name);
+    updates.set(name, []);
+    hub.subscribe(query, { onNext: (u) => updates.get(name)!.push(u), onError: assert.fail });
+  }
+  await turn();
+
+  // [what, path, data, the live queries run again, those of them whose result changed]
+  const cases: [string, string, WireData | undefined, string[], string[]][] = [
+    ['an old done order of another shop', 'orders/o4', order('b', 'done', 0), ['newest'], []],
+    [
+      'a new order of the shop',
+      'orders/o5',
+      order('a', 'new', 9),
+      ['shopA', 'open', 'newest'],
+      ['shopA', 'open', 'newest'],
+    ],
+    [
+      'its status moves on',
+      'orders/o5',
+      order('a', 'done', 9),
+      ['shopA', 'open', 'newest'],
+      ['shopA', 'open', 'newest'],
+    ],
+    ['a shop id of another type', 'orders/o6', order(1, 'done', -1), ['newest'], []],
+    [
+      'an order leaves the shop',
+      'orders/o1',
+      order('b', 'done', 1),
+      ['shopA', 'open', 'newest'],
+      ['shopA', 'open'],
+    ],
+    ['a shop outside the cells', 'shops/s2', { location: { geohash: 'tdr2' } }, [], []],
+    [
+      'a shop inside the cells',
+      'shops/s3',
+      { location: { geohash: 'tdr1~' } },
+      ['cells'],
+      ['cells'],
+    ],
+    [
+      'a shop in the cells moves out',
+      'shops/s1',
+      { location: { geohash: 'u' } },
+      ['cells'],
+      ['cells'],
+    ],
+    ['an item of that id in any shop', 'shops/x/items/tea', { id: 'tea' }, ['tea'], ['tea']],
+    ['an item of another id', 'shops/x/items/rice', { id: 'rice' }, [], []],
+    ['the item deleted', 'shops/x/items/tea', undefined, ['tea'], ['tea']],
+  ];
+  for (const [what, docPath, data, rerun, changed] of cases) {
+    const runsBefore = new Map(runs);
+    const counts = new Map([...updates].map(([name, list]) => [name, list.length]));
+    write(docPath, data);
+    await turn();
+    const ranAgain = [...runs]
+      .filter(([name, n]) => n !== runsBefore.get(name))
+      .map(([name]) => name);
+    assert.deepEqual(ranAgain.sort(), [...rerun].sort(), what);
+    const sent = [...updates].filter(([name, list]) => list.length !== counts.get(name));
+    assert.deepEqual(sent.map(([name]) => name).sort(), [...changed].sort(), what);
+    for (const [name, list] of sent) {
+      const last = list.at(-1)!;
+      assert.ok(last.changes, `${what}: ${name} gets a change set`);
+      const fresh = table.query(parseQuery(queries[name]!)).map((row) => row.path);
+      assert.deepEqual(
+        last.result.rows.map((row) => row.path),
+        fresh,
+        `${what}: ${name}`,
+      );
+    }
+  }
+});
