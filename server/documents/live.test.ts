@@ -41,7 +41,7 @@ function write(docPath: string, after: WireData | undefined): void {
   const location = parseDocumentPath(docPath);
   const before = table.read(location.path);
   if (after === undefined) table.remove(location.path);
-  else table.put(location, after, JSON.stringify(after));
+  else table.put(location, after, JSON.stringify(after), before);
   hub.changed([{ location, before, after }]);
 }
 
@@ -61,6 +61,11 @@ const queries: Record<string, WireQuery> = {
     ],
   },
   tea: { collection: 'items', group: true, where: [{ field: 'id', op: '==', value: 'tea' }] },
+  labelled: {
+    collection: 'items',
+    group: true,
+    where: [{ field: 'labels', op: 'in', value: [['new'], ['sale', 'local']] }],
+  },
 };
 
 const order = (shopid: unknown, status: string, createdAt: number) =>
@@ -122,6 +127,14 @@ test('a write runs again only the live queries whose result holds it or whose fi
     ],
     ['an item of that id in any shop', 'shops/x/items/tea', { id: 'tea' }, ['tea'], ['tea']],
     ['an item of another id', 'shops/x/items/rice', { id: 'rice' }, [], []],
+    [
+      'an item with a listed label list',
+      'shops/y/items/jam',
+      { labels: ['sale', 'local'] },
+      ['labelled'],
+      ['labelled'],
+    ],
+    ['an item with another label list', 'shops/y/items/ham', { labels: ['sale'] }, [], []],
     ['the item deleted', 'shops/x/items/tea', undefined, ['tea'], ['tea']],
   ];
   for (const [what, docPath, data, rerun, changed] of cases) {

@@ -1,36 +1,19 @@
 // Whether a document belongs to a query's result, judged in memory as the compiled SQL
-// judges it: each filter type-exact, ranges within one type (numbers by value, strings by
-// code point, which is their UTF-8 byte order), and every order field present.
+// judges it: values compared by their order keys (Firestore's order), ranges within the
+// operand's type, and every order field present.
 import type { WireData, WireValue } from '../protocol';
 
 import type { ParsedQuery, WireFilter } from './query';
-import { fieldValue, indexedValue, rankOf, TypeRank } from './values';
+import { fieldValue, orderKey, rankOf } from './values';
 
-/** A key equal for two scalars exactly when `==` holds between them; null for containers. */
+/** A key equal for two values exactly when `==` holds between them. */
 export function equalityKey(value: WireValue | undefined): string | null {
-  if (value === undefined) return null;
-  const rank = rankOf(value);
-  if (rank === TypeRank.array || rank === TypeRank.map || rank === TypeRank.geopoint) return null;
-  return `${rank}:${String(indexedValue(value))}`;
-}
-
-function compareStrings(a: string, b: string): number {
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i++) {
-    const x = a.codePointAt(i)!;
-    const y = b.codePointAt(i)!;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
+  return value === undefined ? null : orderKey(value).toString('latin1');
 }
 
 function inRange(value: WireValue, filter: WireFilter): boolean {
   if (rankOf(value) !== rankOf(filter.value)) return false;
-  const order =
-    typeof value === 'string'
-      ? compareStrings(value, filter.value as string)
-      : (value as number) - (filter.value as number);
+  const order = Buffer.compare(orderKey(value), orderKey(filter.value));
   switch (filter.op) {
     case '>':
       return order > 0;
@@ -48,7 +31,7 @@ function passes(value: WireValue | undefined, filter: WireFilter): boolean {
   if (filter.op === '==') return equalityKey(value) === equalityKey(filter.value);
   if (filter.op === 'in') {
     const key = equalityKey(value);
-    return key !== null && (filter.value as WireValue[]).some((v) => equalityKey(v) === key);
+    return (filter.value as WireValue[]).some((v) => equalityKey(v) === key);
   }
   return inRange(value, filter);
 }
