@@ -79,47 +79,58 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
   const table = openDocumentTable(options.dataDir);
   const hub = createLiveHub((query) => new ResultSet(table.query(query)));
 
-  const store = (location: DocumentLocation, data: WireData) => {
-    const json = JSON.stringify(data);
-    checkDocumentSize(json, location.path);
-    table.put(location, data, json);
-  };
-
-  const apply = (write: CheckedWrite) => {
-    const { location } = write;
-    if (write.kind === 'set') return store(location, write.data);
-    if (write.kind === 'delete') return table.remove(location.path);
-    const current = table.read(location.path);
+  /** The data after `write`, from the data before it (undefined: no document). */
+  const next = (write: CheckedWrite, current: WireData | undefined): WireData | undefined => {
+    if (write.kind === 'set') return write.data;
+    if (write.kind === 'delete') return undefined;
     if (current === undefined) {
-      throw notFound('not-found', `No document to update: ${location.path}`);
+      throw notFound('not-found', `No document to update: ${write.location.path}`);
     }
-    store(location, applyFieldUpdates(current, write.fields));
+    return applyFieldUpdates(current, write.fields);
   };
 
-  /** Applies the writes in one transaction; the rules see the state after all of them. */
+  /**
+   * Applies the writes in one transaction. Each document's final data is worked out in
+   * hand, the rules judge it (seeing the state after all the writes), and only then is each
+   * document written once.
+   */
   const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
     const writes = rawWrites.map(checkWrite);
-    const touched = table.transaction(() => {
-      const before = new Map<string, { location: DocumentLocation; data: WireData | undefined }>();
+    const changes = table.transaction(() => {
+      const byPath = new Map<string, DocumentChange>();
       for (const write of writes) {
-        const { path } = write.location;
-        if (!before.has(path))
-          before.set(path, { location: write.location, data: table.read(path) });
-        apply(write);
+        const { location } = write;
+        let change = byPath.get(location.path);
+        if (!change) {
+          const before = table.read(location.path);
+          change = { location, before, after: before };
+          byPath.set(location.path, change);
+        }
+        change.after = next(write, change.after);
       }
-      const state = {
-        before: (path: string) => (before.has(path) ? before.get(path)!.data : table.read(path)),
-        after: table.read,
+      const inHand = (path: string, side: 'before' | 'after') => {
+        const change = byPath.get(path);
+        return change ? change[side] : table.read(path);
       };
-      const changes: DocumentChange[] = [];
-      for (const [path, prior] of before) {
-        const check = { path, before: prior.data, after: table.read(path) };
-        if (!canWrite(auth, check, state)) throw permissionDenied();
-        changes.push({ location: prior.location, before: prior.data, after: check.after });
+      const state = {
+        before: (path: string) => inHand(path, 'before'),
+        after: (path: string) => inHand(path, 'after'),
+      };
+      for (const [path, { before, after }] of byPath) {
+        if (!canWrite(auth, { path, before, after }, state)) throw permissionDenied();
       }
-      return changes;
+      for (const { location, before, after } of byPath.values()) {
+        if (after === undefined) {
+          if (before !== undefined) table.remove(location.path);
+          continue;
+        }
+        const json = JSON.stringify(after);
+        checkDocumentSize(json, location.path);
+        table.put(location, after, json, before);
+      }
+      return [...byPath.values()];
     });
-    hub.changed(touched);
+    hub.changed(changes);
   };
 
   const checkedQuery = (raw: WireQuery, auth: AuthContext | null) => {

@@ -8,7 +8,7 @@ import type { WireData } from '../protocol';
 
 import type { DocumentLocation } from './paths';
 import { compileQuery, type ParsedQuery, type SqlParam } from './query';
-import { indexEntries, type IndexedValue } from './values';
+import { indexEntries, type IndexEntry, type IndexedValue } from './values';
 
 /** A stored document with its data still as JSON text. */
 export interface StoredRow {
@@ -18,8 +18,11 @@ export interface StoredRow {
 
 export interface DocumentTable {
   read(path: string): WireData | undefined;
-  /** Writes the whole document (`json` is `data` as JSON). */
-  put(location: DocumentLocation, data: WireData, json: string): void;
+  /**
+   * Writes the whole document (`json` is `data` as JSON). `before` is its stored data, or
+   * undefined when there is none: only the index entries that differ from it are written.
+   */
+  put(location: DocumentLocation, data: WireData, json: string, before?: WireData): void;
   remove(path: string): void;
   query(query: ParsedQuery): StoredRow[];
   /** Runs `work` in one transaction: all its writes or none. */
@@ -75,6 +78,12 @@ function entryWriter(db: Database.Database): WriteEntries {
       insertEntry.run(doc, entry.field, entry.rank, entry.value, parent, collectionId);
     }
   };
+}
+
+function sameEntry(a: IndexEntry, b: IndexEntry): boolean {
+  if (a.rank !== b.rank) return false;
+  if (Buffer.isBuffer(a.value) && Buffer.isBuffer(b.value)) return a.value.equals(b.value);
+  return a.value === b.value;
 }
 
 /** Runs `fill` in one transaction with the field indexes dropped, then builds them again. */
@@ -153,7 +162,14 @@ export function openDocumentTable(dataDir: string): DocumentTable {
   const insertDoc = db.prepare<[string, string, string, string]>(
     'INSERT INTO docs (path, coll, grp, data) VALUES (?, ?, ?, ?)',
   );
-  const updateDoc = db.prepare<[string, number]>('UPDATE docs SET data = ? WHERE id = ?');
+  const updateDoc = db.prepare<[string, string], { id: number }>(
+    'UPDATE docs SET data = ? WHERE path = ? RETURNING id',
+  );
+  const upsertEntry = db.prepare<[number, string, number, IndexedValue, string, string]>(
+    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT (doc, field) DO UPDATE SET rank = excluded.rank, value = excluded.value',
+  );
+  const deleteEntry = db.prepare<[number, string]>('DELETE FROM idx WHERE doc = ? AND field = ?');
   const deleteDoc = db.prepare<[number]>('DELETE FROM docs WHERE id = ?');
   const deleteEntries = db.prepare<[number]>('DELETE FROM idx WHERE doc = ?');
   const writeEntries = entryWriter(db);
@@ -173,20 +189,27 @@ export function openDocumentTable(dataDir: string): DocumentTable {
       const row = selectData.get(docPath);
       return row ? (JSON.parse(row.data) as WireData) : undefined;
     },
-    put(location, data, json) {
-      const existing = selectId.get(location.path);
-      let id: number;
-      if (existing) {
-        id = existing.id;
-        updateDoc.run(json, id);
-        deleteEntries.run(id);
-      } else {
-        id = Number(
-          insertDoc.run(location.path, location.parent, location.collectionId, json)
-            .lastInsertRowid,
+    put(location, data, json, before) {
+      if (before === undefined) {
+        const { lastInsertRowid } = insertDoc.run(
+          location.path,
+          location.parent,
+          location.collectionId,
+          json,
         );
+        writeEntries(Number(lastInsertRowid), location, data);
+        return;
       }
-      writeEntries(id, location, data);
+      const { id } = updateDoc.get(json, location.path)!;
+      const old = new Map(indexEntries(before).map((entry) => [entry.field, entry]));
+      for (const entry of indexEntries(data)) {
+        const previous = old.get(entry.field);
+        old.delete(entry.field);
+        if (previous && sameEntry(previous, entry)) continue;
+        const { parent, collectionId } = location;
+        upsertEntry.run(id, entry.field, entry.rank, entry.value, parent, collectionId);
+      }
+      for (const field of old.keys()) deleteEntry.run(id, field);
     },
     remove(docPath) {
       const existing = selectId.get(docPath);
