@@ -91,8 +91,8 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
 
   /**
    * Applies the writes in one transaction. Each document's final data is worked out in
-   * hand, the rules judge it (seeing the state after all the writes), and only then is each
-   * document written once.
+   * hand, checked, judged by the rules (which see the state after all the writes), and only
+   * then is each document written once.
    */
   const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
     const writes = rawWrites.map(checkWrite);
@@ -107,6 +107,14 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
           byPath.set(location.path, change);
         }
         change.after = next(write, change.after);
+      }
+      // Bad input is refused before the rules are asked: a document too big is a 400.
+      const texts = new Map<string, string>();
+      for (const [path, { after }] of byPath) {
+        if (after === undefined) continue;
+        const json = JSON.stringify(after);
+        checkDocumentSize(json, path);
+        texts.set(path, json);
       }
       const inHand = (path: string, side: 'before' | 'after') => {
         const change = byPath.get(path);
@@ -124,9 +132,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
           if (before !== undefined) table.remove(location.path);
           continue;
         }
-        const json = JSON.stringify(after);
-        checkDocumentSize(json, location.path);
-        table.put(location, after, json, before);
+        table.put(location, after, texts.get(location.path)!, before);
       }
       return [...byPath.values()];
     });
