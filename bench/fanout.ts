@@ -12,7 +12,10 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { itemRecord } from '../server/documents/test-records';
+
 import {
+  groupFields,
   groupQuery,
   startTarget,
   watchOnNewSocket,
@@ -66,6 +69,9 @@ interface Outcome {
 const now = () => performance.timeOrigin + performance.now();
 const documentCount = (queries: number) => WRITERS * Math.ceil(queries / WRITERS);
 const groupOf = (doc: number, queries: number) => doc % queries;
+/** What a write carries, in an item's fields: its sequence number and its send time. */
+type Mark = { updatedat: number; price: number };
+const mark = (seq: number): Mark => ({ updatedat: seq, price: now() });
 const itemPath = (target: Target, doc: number) => `shops/${target.uid}/items/d${doc}`;
 const env = (values: object) =>
   Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -125,7 +131,7 @@ async function write(): Promise<void> {
     while (performance.now() - started < DURATION_MS && seq < MAX_WRITES_PER_WRITER) {
       seq += 1;
       const doc = mine[seq % mine.length]!;
-      const data = { group: groupOf(doc, queries), writer, seq, sentAt: now() };
+      const data = itemRecord(`d${doc}`, { ...groupFields(groupOf(doc, queries)), ...mark(seq) });
       await post(agent, target, JSON.stringify({ path: itemPath(target, doc), data }));
       written.last[doc] = seq;
       written.writes[doc] = (written.writes[doc] ?? 0) + 1;
@@ -140,7 +146,7 @@ async function write(): Promise<void> {
 
 interface ShownDocument {
   id: string;
-  data: { seq: number; sentAt: number };
+  data: Mark;
 }
 interface LiveMessage {
   type: string;
@@ -174,10 +180,10 @@ async function receive(): Promise<void> {
       const message = JSON.parse(data) as LiveMessage;
       if (message.type === 'error') throw new Error(`live query: ${message.message}`);
       for (const { id, data: doc } of shownDocuments(message)) {
-        if (doc.seq === mine.get(id)) continue;
-        mine.set(id, doc.seq);
+        if (doc.updatedat === mine.get(id)) continue;
+        mine.set(id, doc.updatedat);
         deliveries += 1;
-        histogram[Math.min(BUCKETS - 1, Math.floor((received - doc.sentAt) / BUCKET_MS))]! += 1;
+        histogram[Math.min(BUCKETS - 1, Math.floor((received - doc.price) / BUCKET_MS))]! += 1;
       }
     });
   });

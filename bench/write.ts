@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import type { AuthContext } from '../server/auth-context';
 import { createDocumentService } from '../server/documents/service';
+import { itemRecord } from '../server/documents/test-records';
 import type { WireData } from '../server/protocol';
 
 import { machineLoad, ratio } from './support/stats';
@@ -18,16 +19,14 @@ const WRITES = 20_000;
 const DOCUMENTS = 500;
 const owner: AuthContext = { uid: 'asha', email: null, emailVerified: true, provider: 'password' };
 
-const item = (n: number): WireData => ({
-  id: `i${n % DOCUMENTS}`,
-  name: `Item ${n % DOCUMENTS}`,
-  description: 'Fresh from the farm, packed this morning.',
-  price: 20 + (n % 7),
-  quantity: n % 13,
-  imageurl: `http://127.0.0.1:8090/v1/files/shops/asha/items/i${n % DOCUMENTS}.jpg`,
-  shopid: 'asha',
-  updatedat: 1_760_000_000_000 + n,
-});
+const item = (n: number): WireData =>
+  itemRecord(`i${n % DOCUMENTS}`, {
+    name: `Item ${n % DOCUMENTS}`,
+    price: 20 + (n % 7),
+    originalPrice: 25 + (n % 13),
+    shopid: 'asha',
+    updatedat: 1_760_000_000_000 + n,
+  });
 
 /** Microseconds per call of `write`, over WRITES calls after a warm-up. */
 function timePerWrite(write: (n: number) => void): number {

@@ -1,6 +1,6 @@
 // The baseline of the fan-out benchmark: a bare server of the same design as the local back
 // end, without its checks. Writes over HTTP are upserts into better-sqlite3 (WAL); a watch
-// is an equality on "group"; once per event-loop turn each written group is read again and
+// is an equality on "name", the query group; once per event-loop turn each written group is read again and
 // its whole result is sent to every socket watching it.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -61,10 +61,10 @@ export async function startBareLiveServer(port: number): Promise<BareServer> {
     request.on('end', () => {
       const body = JSON.parse(Buffer.concat(chunks).toString()) as {
         path: string;
-        data: { group: string | number };
+        data: { name: string | number };
       };
-      upsert.run(body.path, body.data.group, JSON.stringify(body.data));
-      dirty.add(body.data.group);
+      upsert.run(body.path, body.data.name, JSON.stringify(body.data));
+      dirty.add(body.data.name);
       scheduled ??= setImmediate(flush);
       response.setHeader('content-type', 'application/json');
       response.end('{}');

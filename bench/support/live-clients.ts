@@ -57,8 +57,11 @@ export function watchOnNewSocket(
   });
 }
 
+/** The fields that put an item in a query group (its name; the bare server's group). */
+export const groupFields = (group: number) => ({ name: `group ${group}` });
+
 /** The items of the account's shop in one query group. */
 export const groupQuery = (target: Target, group: number) => ({
   collection: `shops/${target.uid}/items`,
-  where: [{ field: 'group', op: '==', value: group }],
+  where: [{ field: 'name', op: '==', value: groupFields(group).name }],
 });
