@@ -71,7 +71,8 @@ export function createTestBackend(options: TestBackendOptions = {}): TemporaryBa
     storePastRules(documentPath, data) {
       const table = openDocumentTable(dataDir);
       try {
-        table.put(parseDocumentPath(documentPath), data, JSON.stringify(data));
+        const location = parseDocumentPath(documentPath);
+        table.put(location, data, JSON.stringify(data), table.read(location.path));
       } finally {
         table.close();
       }
