@@ -67,8 +67,13 @@ export function SignInPage() {
       form={form}
       fields={
         <>
-          <TextFieldWidgetWithValidation name="Email" holder={email} />
-          <TextFieldWidgetWithValidation name="password" holder={password} obscure />
+          <TextFieldWidgetWithValidation name="Email" holder={email} purpose="email" />
+          <TextFieldWidgetWithValidation
+            name="password"
+            holder={password}
+            obscure
+            purpose="current-password"
+          />
         </>
       }
     >

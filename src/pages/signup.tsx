@@ -54,9 +54,14 @@ export function SignUpPage() {
       form={form}
       fields={
         <>
-          <TextFieldWidgetWithValidation name="Full Name" holder={fullName} />
-          <TextFieldWidgetWithValidation name="Email" holder={email} />
-          <TextFieldWidgetWithValidation name="password" holder={password} obscure />
+          <TextFieldWidgetWithValidation name="Full Name" holder={fullName} purpose="name" />
+          <TextFieldWidgetWithValidation name="Email" holder={email} purpose="email" />
+          <TextFieldWidgetWithValidation
+            name="password"
+            holder={password}
+            obscure
+            purpose="new-password"
+          />
         </>
       }
     >

@@ -4,5 +4,13 @@ import { checkEmail } from './validators';
 
 /** An e-mail address, checked for its syntax. */
 export function EmailField({ holder }: { holder: TextValueHolder }) {
-  return <ValidatedTextField label="Email" name="email" holder={holder} check={checkEmail} />;
+  return (
+    <ValidatedTextField
+      label="Email"
+      name="email"
+      holder={holder}
+      check={checkEmail}
+      purpose="email"
+    />
+  );
 }

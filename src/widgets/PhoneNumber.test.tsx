@@ -30,11 +30,25 @@ test('starts on India; typed digits make the complete number', () => {
   expect(screen.getByText('🇮🇳 +91')).toBeOnTheScreen();
   const input = screen.getByLabelText('Phone Number');
   expect(input).toHaveProp('maxLength', 10);
-  expect(input).toHaveProp('keyboardType', 'numeric');
+  expect(input).toHaveProp('keyboardType', 'number-pad');
+  expect(input).toHaveProp('autoComplete', 'tel-national');
 
   typeDigits('9876543210');
   expect(digits.text).toBe('9876543210');
   expect(completeNumber.text).toBe('+919876543210');
+});
+
+test.each([
+  ['98765 43210', '9876543210'],
+  ['98-76a', '9876'],
+  ['+91', '91'],
+  ['abc', ''],
+])('typed or pasted %p, the field keeps only the digits %p', (typed, kept) => {
+  const { digits, completeNumber, typeDigits } = renderPhoneNumber();
+  typeDigits(typed);
+  expect(digits.text).toBe(kept);
+  expect(screen.getByLabelText('Phone Number')).toHaveProp('value', kept);
+  expect(completeNumber.text).toBe(`+91${kept}`);
 });
 
 test.each(['ger', '+49', 'de'])('searching the country list for %p finds Germany', (query) => {

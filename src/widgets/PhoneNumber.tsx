@@ -125,9 +125,11 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
   const [picking, setPicking] = useState(false);
   const inset = useFieldInset();
 
+  // Pasted or typed, only the digits are kept.
   const onChangeDigits = (typed: string) => {
-    digits.setText(typed);
-    completeNumber.setText(country.dialCode + typed);
+    const kept = typed.replace(/\D/g, '');
+    digits.setText(kept);
+    completeNumber.setText(country.dialCode + kept);
   };
 
   return (
@@ -147,7 +149,9 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
         accessibilityLabel="Phone Number"
         value={text}
         onChangeText={onChangeDigits}
-        keyboardType="numeric"
+        keyboardType="number-pad"
+        autoComplete="tel-national"
+        textContentType="telephoneNumber"
         maxLength={10}
         style={styles.digits}
       />

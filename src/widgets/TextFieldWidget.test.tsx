@@ -129,7 +129,7 @@ test.each<[string, FieldOf, string, Record<string, unknown>]>([
     'number',
     (holder) => <NumberFieldWidgetWithValidation name="price" holder={holder} />,
     'price',
-    { keyboardType: 'numeric', multiline: false },
+    { keyboardType: 'decimal-pad', multiline: false },
   ],
   [
     'pincode',
@@ -137,12 +137,60 @@ test.each<[string, FieldOf, string, Record<string, unknown>]>([
     'pincode',
     { keyboardType: 'numeric' },
   ],
-  ['email', (holder) => <EmailField holder={holder} />, 'Email', { keyboardType: 'default' }],
+  [
+    'email',
+    (holder) => <EmailField holder={holder} />,
+    'Email',
+    {
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'email',
+    },
+  ],
   [
     'password',
     (holder) => <TextFieldWidgetWithValidation name="password" holder={holder} obscure />,
     'password',
     { secureTextEntry: true, keyboardType: 'default' },
+  ],
+  [
+    'sign-in password',
+    (holder) => (
+      <TextFieldWidgetWithValidation
+        name="password"
+        holder={holder}
+        obscure
+        purpose="current-password"
+      />
+    ),
+    'password',
+    { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'current-password' },
+  ],
+  [
+    'new password',
+    (holder) => (
+      <TextFieldWidgetWithValidation
+        name="password"
+        holder={holder}
+        obscure
+        purpose="new-password"
+      />
+    ),
+    'password',
+    { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'new-password' },
+  ],
+  [
+    'e-mail text',
+    (holder) => <TextFieldWidgetWithValidation name="Email" holder={holder} purpose="email" />,
+    'Email',
+    { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' },
+  ],
+  [
+    'full name',
+    (holder) => <TextFieldWidgetWithValidation name="Full Name" holder={holder} purpose="name" />,
+    'Full Name',
+    { autoCapitalize: 'words', autoComplete: 'name' },
   ],
   [
     'description',

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
-  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type TextInputContentSizeChangeEvent,
+  type TextInputProps,
+  useWindowDimensions,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -33,6 +34,37 @@ function useGrowingHeight(multiline: boolean) {
   };
 }
 
+/** What a one-line field holds: it picks the keyboard, the capitals and the autocomplete hint. */
+export type FieldPurpose = 'email' | 'current-password' | 'new-password' | 'name';
+
+type PurposeInput = Pick<
+  TextInputProps,
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'
+>;
+
+const PURPOSE_INPUT: Record<FieldPurpose, PurposeInput> = {
+  email: {
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  'current-password': {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'current-password',
+    textContentType: 'password',
+  },
+  'new-password': {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+  name: { autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
+};
+
 export interface ValidatedTextFieldProps {
   label: string;
   /** The name that the check's messages use. */
@@ -40,6 +72,7 @@ export interface ValidatedTextFieldProps {
   holder: TextValueHolder;
   check: FieldCheck;
   keyboardType?: KeyboardTypeOptions;
+  purpose?: FieldPurpose;
   obscure?: boolean;
   multiline?: boolean;
   /** Shown under the field while it shows no message. */
@@ -53,6 +86,7 @@ export function ValidatedTextField({
   holder,
   check,
   keyboardType = 'default',
+  purpose,
   obscure = false,
   multiline = false,
   hint,
@@ -71,6 +105,7 @@ export function ValidatedTextField({
         value={text}
         onChangeText={holder.setText}
         keyboardType={keyboardType}
+        {...(purpose === undefined ? null : PURPOSE_INPUT[purpose])}
         secureTextEntry={obscure}
         multiline={multiline}
         error={message !== null}
@@ -95,7 +130,8 @@ export function TextFieldWidgetWithValidation({
   name,
   holder,
   obscure = false,
-}: NamedFieldProps & { obscure?: boolean }) {
+  purpose,
+}: NamedFieldProps & { obscure?: boolean; purpose?: FieldPurpose }) {
   return (
     <ValidatedTextField
       label={name}
@@ -103,6 +139,7 @@ export function TextFieldWidgetWithValidation({
       holder={holder}
       check={checkText}
       obscure={obscure}
+      purpose={purpose}
     />
   );
 }
@@ -114,7 +151,7 @@ export function NumberFieldWidgetWithValidation({ name, holder }: NamedFieldProp
       name={name}
       holder={holder}
       check={checkNumber}
-      keyboardType="numeric"
+      keyboardType="decimal-pad"
     />
   );
 }
