@@ -77,6 +77,15 @@ test('an owner without a shop is told so and gets the items screen on top', asyn
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/items']));
 });
 
+test('a shop without items says so and offers to add the first one', async () => {
+  const { owner } = await ownerWithShop(test_(), []);
+  const app = await renderEditItems(owner);
+
+  expect(await screen.findByText('Your shop has no items yet')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Add your first item' }));
+  await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', 'addItem']));
+});
+
 test('"Add a new Item" and "Edit" push the item forms', async () => {
   const { owner } = await ownerWithShop(test_(), [fixture('Toor Dal')]);
   const app = await renderEditItems(owner);

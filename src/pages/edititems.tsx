@@ -9,6 +9,7 @@ import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';
+import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useStream } from '../widgets/useStream';
 import { Waiting } from '../widgets/Waiting';
@@ -79,6 +80,13 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
               <Divider />
             </View>
           )}
+          ListEmptyComponent={
+            <EmptyState
+              title="Your shop has no items yet"
+              hint="Add the goods you sell, with a photo and a price, so customers can order them."
+              action={{ label: 'Add your first item', onPress: () => navigation.push('addItem') }}
+            />
+          }
           style={styles.list}
         />
       )}

@@ -200,6 +200,18 @@ describe('shop search', () => {
     expect(app.routeNames()).toEqual(['test', '/items']);
   });
 
+  test('a query without a match says what is empty and what to try', async () => {
+    const { app } = await renderShops();
+    placeAtCentre(app);
+    const field = await openSearch();
+    expect(screen.queryByText(/^No shop nearby matches/)).toBeNull();
+    fireEvent.changeText(field, 'bakery');
+    expect(screen.getByText('No shop nearby matches "bakery"')).toBeOnTheScreen();
+    expect(screen.getByText("Try another part of the shop's name or address.")).toBeOnTheScreen();
+    fireEvent.changeText(field, 'basket');
+    expect(screen.queryByText(/^No shop nearby matches/)).toBeNull();
+  });
+
   test('submitting shows "hello"; clear empties the query; back closes the page', async () => {
     const { app } = await renderShops();
     placeAtCentre(app);

@@ -11,6 +11,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { DrawerScreen } from '../widgets/drawer';
+import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -158,6 +159,19 @@ export function Shopssearch({ route }: ScreenProps<'Shopssearch'>) {
           </>
         </TouchableRipple>
       )}
+      renderEmpty={(query) =>
+        query === '' ? (
+          <EmptyState
+            title="No shops nearby to search"
+            hint="Widen the distance in Location Settings, or fetch shops for your position again."
+          />
+        ) : (
+          <EmptyState
+            title={`No shop nearby matches "${query}"`}
+            hint="Try another part of the shop's name or address."
+          />
+        )
+      }
     />
   );
 }

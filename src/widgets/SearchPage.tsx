@@ -15,6 +15,7 @@
  * - `keyOf(entry, index)`: a key for an entry, unique among the suggestions.
  * - `renderSuggestion(entry, search)`: one row of the list; `search.setQuery(text)` puts a
  *   text into the query field, `search.showResults()` switches to the results view.
+ * - `renderEmpty(query)`: what the list shows when nothing is suggested for the query.
  */
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
@@ -33,6 +34,7 @@ export interface SearchPageProps<Entry> {
   suggestions: (query: string) => readonly Entry[];
   keyOf: (entry: Entry, index: number) => string;
   renderSuggestion: (entry: Entry, search: SearchControl) => ReactElement;
+  renderEmpty?: (query: string) => ReactElement;
 }
 
 type Shown = 'suggestions' | 'results';
@@ -42,6 +44,7 @@ export function SearchPage<Entry>({
   suggestions,
   keyOf,
   renderSuggestion,
+  renderEmpty,
 }: SearchPageProps<Entry>) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -84,6 +87,7 @@ export function SearchPage<Entry>({
           data={suggestions(query)}
           keyExtractor={keyOf}
           renderItem={({ item }) => renderSuggestion(item, search)}
+          ListEmptyComponent={renderEmpty?.(query)}
           keyboardShouldPersistTaps="handled"
         />
       )}
