@@ -258,3 +258,47 @@ describe('Google accounts', () => {
     await second.context.close();
   });
 });
+
+test('sign-in and sign-up fields tell the browser what they hold', async () => {
+  const context = await journey().browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const attributes = (label: string) =>
+    page.getByRole('textbox', { name: label, exact: true }).evaluate((input) => ({
+      autocomplete: input.getAttribute('autocomplete'),
+      autocapitalize: input.getAttribute('autocapitalize'),
+      autocorrect: input.getAttribute('autocorrect'),
+      type: input.getAttribute('type'),
+    }));
+  const email = {
+    autocomplete: 'email',
+    autocapitalize: 'none',
+    autocorrect: 'off',
+    type: 'email',
+  };
+  const password = { autocapitalize: 'none', autocorrect: 'off', type: 'password' };
+  const screens: [string, Record<string, Record<string, string>>][] = [
+    ['/signin', { Email: email, password: { ...password, autocomplete: 'current-password' } }],
+    [
+      '/signup',
+      {
+        'Full Name': { autocomplete: 'name', autocapitalize: 'words' },
+        Email: email,
+        password: { ...password, autocomplete: 'new-password' },
+      },
+    ],
+  ];
+  for (const [route, fields] of screens) {
+    await page.goto(`${journey().stack.url}${route}`);
+    for (const [label, expected] of Object.entries(fields)) {
+      const shown = await attributes(label);
+      assert.deepEqual(
+        Object.fromEntries(
+          Object.keys(expected).map((key) => [key, shown[key as keyof typeof shown]]),
+        ),
+        expected,
+        `${route} ${label}`,
+      );
+    }
+  }
+  await context.close();
+});
