@@ -2,10 +2,12 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createSharedModels } from '../models/shared';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
+import { READABLE_WIDTH } from '../widgets/readableWidth';
 
 import { screenPaths, type RouteParams } from './routes';
 import { AppProviders, routeEntries } from './shell';
@@ -25,7 +27,7 @@ export function HomeApp({ services }: { services?: Services }) {
   return (
     <AppProviders registry={registry}>
       <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
           {routeEntries.map(([name, screen]) => (
             <Stack.Screen key={name} name={name} component={screen} />
           ))}
@@ -34,3 +36,9 @@ export function HomeApp({ services }: { services?: Services }) {
     </AppProviders>
   );
 }
+
+// In a wide window each screen is a centred column of a readable width.
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});
+const screenOptions = { headerShown: false, contentStyle: styles.column };

@@ -12,7 +12,6 @@ import {
   Animated,
   Platform,
   StyleSheet,
-  useWindowDimensions,
   View,
   type FlatList,
   type NativeScrollEvent,
@@ -20,6 +19,8 @@ import {
 } from 'react-native';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenWidth } from './readableWidth';
 
 /** The height of the expanded header below the status bar. */
 export const EXPANDED_HEIGHT = 220;
@@ -120,7 +121,7 @@ export function CollapsingHeader({
 }: CollapsingHeaderProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const { collapse, scrollY, range } = scroll;
   const height = EXPANDED_HEIGHT + insets.top;
   // Icons of the app bar are white on the photo and on the collapsed bar.

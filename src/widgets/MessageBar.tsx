@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { READABLE_WIDTH } from './readableWidth';
+
 export interface MessageOptions {
   /** Background colour of the bar, e.g. red for an upload error. */
   background?: string;
@@ -53,6 +55,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         visible={message !== undefined}
         onDismiss={next}
         duration={MESSAGE_DURATION_MS}
+        wrapperStyle={styles.column}
         style={[styles.bar, message?.background ? { backgroundColor: message.background } : null]}
       >
         {message?.text ?? ''}
@@ -68,4 +71,7 @@ export function useMessageBar(): ShowMessage {
   return show;
 }
 
-const styles = StyleSheet.create({ bar: { marginBottom: 16 } });
+const styles = StyleSheet.create({
+  column: { maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  bar: { marginBottom: 16 },
+});

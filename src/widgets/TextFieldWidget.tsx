@@ -6,16 +6,16 @@ import {
   type KeyboardTypeOptions,
   type TextInputContentSizeChangeEvent,
   type TextInputProps,
-  useWindowDimensions,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useFormField, useHolderText, type TextValueHolder } from './form';
+import { useScreenWidth } from './readableWidth';
 import { checkNumber, checkPinCode, checkRequired, checkText, type FieldCheck } from './validators';
 
 /** How far the fields are set in from the sides of the screen: a tenth of its width. */
 export function useFieldInset(): number {
-  return useWindowDimensions().width / 10;
+  return useScreenWidth() / 10;
 }
 
 export const fieldGap = 16;

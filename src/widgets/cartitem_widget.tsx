@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
 import type { StoredOrderitem } from '../database/orderitem';
@@ -7,6 +7,7 @@ import { formatAmount } from '../models/amount';
 import { CartModel } from '../models/cart';
 import { useModel } from '../models/useModel';
 
+import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
 export interface CartItemProps {
@@ -17,7 +18,7 @@ export interface CartItemProps {
 /** One cart row: photo, name, the row's amount and the controls that change its count. */
 export function CartItem({ row, userid }: CartItemProps) {
   const cart = useModel(CartModel);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const count = useCartCount(cart, row.menuitemid, userid);
 
   const _incrementCount = () => cart.incrementitem(row.menuitemid, count, userid);

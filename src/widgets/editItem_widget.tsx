@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { formatAmount } from '../models/amount';
@@ -11,6 +11,8 @@ import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../pages/routes';
+
+import { useScreenWidth } from './readableWidth';
 
 const RED = '#C62828';
 const GREEN = '#2E7D32';
@@ -29,7 +31,7 @@ interface RemoveDialogProps {
  * stands a third of the screen's width right of "No" (a third of the dialog's on wide screens).
  */
 function RemoveDialog({ item, onClose, onRemove }: RemoveDialogProps) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
@@ -66,7 +68,7 @@ export function EditItemTile({ item }: { item: Item }) {
   const registry = useRegistry();
   const shops = registry.get(Shops);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const [asking, setAsking] = useState(false);
 
   const remove = () => {

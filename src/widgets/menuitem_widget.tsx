@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { formatAmount } from '../models/amount';
@@ -10,6 +10,7 @@ import { Shops } from '../models/shops';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 
+import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
 const RED = '#C62828';
@@ -50,7 +51,7 @@ export function MenuItem({ item }: MenuItemProps) {
   const registry = useRegistry();
   const user = registry.get(User);
   const shops = registry.get(Shops);
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const count = useCartCount(cart, item.id, user.id);
   const [descriptionShown, setDescriptionShown] = useState(false);
 

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { Orderitem } from '../database/orderitem';
 import { formatAmount } from '../models/amount';
 
 import { ORDER_GREEN } from './order_widget';
+import { useScreenWidth } from './readableWidth';
 
 /** What a line comes to: the price of one piece times the count. */
 function lineTotal({ price, count }: Orderitem): string {
@@ -41,7 +42,7 @@ function _Tile(orderitem: Orderitem, screenWidth: number) {
 
 /** One line of an order: photo, name, line total and count. */
 export function OrderItemWidget({ orderitem }: { orderitem: Orderitem }) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   return (
     <View>
       {_Tile(orderitem, width)}
