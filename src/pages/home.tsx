@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { createSharedModels } from '../models/shared';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
+import '../widgets/animations';
 import { READABLE_WIDTH } from '../widgets/readableWidth';
 
 import { screenPaths, type RouteParams } from './routes';
