@@ -42,6 +42,20 @@ export interface GoogleClientIds {
 
 export const DEFAULT_LOCAL_URL = 'http://127.0.0.1:8090';
 
+export const GOOGLE_GEOCODING_URL = 'https://maps.googleapis.com/maps/api/geocode/json';
+
+export interface GoogleGeocodingConfig {
+  apiKey: string;
+  url: string;
+}
+
+/** Google's Geocoding API for the browser, when the build has a key; null without one. */
+export function readGoogleGeocodingConfig(): GoogleGeocodingConfig | null {
+  const apiKey = process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY;
+  if (!apiKey) return null;
+  return { apiKey, url: process.env.EXPO_PUBLIC_GOOGLE_GEOCODING_URL || GOOGLE_GEOCODING_URL };
+}
+
 export function readBackendConfig(): BackendConfig {
   // Each EXPO_PUBLIC_ variable is named in full so that the bundler inlines it.
   const kind = process.env.EXPO_PUBLIC_BACKEND ?? 'local';
