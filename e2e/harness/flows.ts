@@ -5,6 +5,9 @@ import type { Stack } from './stack';
 
 // Small sub-flows that journeys share, done the way a person does them.
 
+/** Where a journey's web build is served, on either back end. */
+type WebApp = Pick<Stack, 'url'>;
+
 export interface NewPerson {
   fullName: string;
   email: string;
@@ -22,7 +25,7 @@ export async function messageBar(page: Page, text: string): Promise<void> {
 }
 
 /** Opens "/signup" and signs up there. */
-export async function signUp(page: Page, stack: Stack, person: NewPerson): Promise<void> {
+export async function signUp(page: Page, stack: WebApp, person: NewPerson): Promise<void> {
   await page.goto(`${stack.url}/signup`);
   await submitSignUp(page, person);
 }
@@ -52,7 +55,7 @@ export async function signUpAndVerify(page: Page, stack: Stack, person: NewPerso
 }
 
 /** Opens the app at "/" and signs in; resolves once the hub shows the signed-in screen. */
-export async function signIn(page: Page, stack: Stack, email: string, password: string) {
+export async function signIn(page: Page, stack: WebApp, email: string, password: string) {
   await page.goto(stack.url);
   await submitSignIn(page, email, password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ state: 'detached' });

@@ -3,6 +3,8 @@ import { test } from 'node:test';
 
 import ngeohash from 'ngeohash';
 
+import { emulatorsMissing } from '../../src/test-utils/firebase-emulators';
+import { firestoreRules, type RuleOperation } from '../../src/test-utils/firestore-rules';
 import type { AuthContext } from '../auth-context';
 import type { WireData, WireValue } from '../protocol';
 
@@ -85,10 +87,21 @@ const cases: [string, Case][] = [
   ["another's orders", { who: ravi, query: byUser('userid', 'asha'), allowed: false }],
   ['all orders', { who: asha, query: { collection: 'orders' }, allowed: false }],
   [
-    'orders by "in"',
+    'own orders by "in"',
     {
       who: asha,
       query: { collection: 'orders', where: [{ field: 'userid', op: 'in', value: ['asha'] }] },
+      allowed: true,
+    },
+  ],
+  [
+    'orders by "in" with another person',
+    {
+      who: asha,
+      query: {
+        collection: 'orders',
+        where: [{ field: 'userid', op: 'in', value: ['asha', 'ravi'] }],
+      },
       allowed: false,
     },
   ],
@@ -347,3 +360,37 @@ test('access rules', async (t) => {
     });
   }
 });
+
+/** A case as the Firestore emulator runs it: the documents stored before, and the attempt. */
+function onFirestore(c: Case): { stored: Record<string, WireData>; operation: RuleOperation } {
+  if ('read' in c) {
+    return {
+      stored: { ...stored, ...(c.data && { [c.read]: c.data }) },
+      operation: { read: c.read },
+    };
+  }
+  if ('query' in c) return { stored, operation: { query: c.query } };
+  return {
+    stored: { ...stored, ...(c.before && { [c.write]: c.before }) },
+    operation: { write: c.write, after: c.after, batch: c.batch },
+  };
+}
+
+// The same table proves firebase/firestore.rules, the rules a real project runs.
+test(
+  'access rules of firebase/firestore.rules, on the Firestore emulator',
+  { skip: emulatorsMissing('firestore') },
+  async (t) => {
+    const rules = firestoreRules();
+    try {
+      for (const [name, c] of cases) {
+        await t.test(name, async () => {
+          const { stored: before, operation } = onFirestore(c);
+          assert.equal(await rules.allows(c.who, before, operation), c.allowed);
+        });
+      }
+    } finally {
+      await rules.close();
+    }
+  },
+);

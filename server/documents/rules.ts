@@ -69,8 +69,17 @@ export function canReadDocument(
   return false;
 }
 
-function hasEquality(query: ParsedQuery, field: string, value: string): boolean {
-  return query.filters.some((f) => f.field === field && f.op === '==' && f.value === value);
+/** True when the query can match only documents whose `field` is `value` ("==" or "in"). */
+function constrainsTo(query: ParsedQuery, field: string, value: string): boolean {
+  return query.filters.some(
+    (f) =>
+      f.field === field &&
+      (f.op === '==' ? f.value === value : f.op === 'in' && isOnly(f.value, value)),
+  );
+}
+
+function isOnly(list: WireValue, value: string): boolean {
+  return Array.isArray(list) && list.length > 0 && list.every((item) => item === value);
 }
 
 export function canRunQuery(auth: AuthContext | null, query: ParsedQuery, lookup: Lookup): boolean {
@@ -80,7 +89,7 @@ export function canRunQuery(auth: AuthContext | null, query: ParsedQuery, lookup
   if (s.length === 1 && s[0] === 'shops') return true;
   if (s.length === 3 && s[0] === 'shops' && s[2] === 'items') return true;
   if (s.length === 1 && s[0] === 'orders') {
-    return hasEquality(query, 'userid', auth.uid) || hasEquality(query, 'shopid', auth.uid);
+    return constrainsTo(query, 'userid', auth.uid) || constrainsTo(query, 'shopid', auth.uid);
   }
   if (s.length === 3 && s[0] === 'orders' && s[2] === 'orderitems') {
     return mayReadOrder(auth, lookup(`orders/${s[1]}`));

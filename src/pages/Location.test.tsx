@@ -215,6 +215,32 @@ describe('taking the position', () => {
     expectSingleButton();
   });
 
+  test('where addresses cannot be looked up, the owner types one into the empty fields', async () => {
+    const { device, uid, auth } = await ownerDevice();
+    const unsupported = 'The address could not be looked up here: please type it.';
+    const geocoder: Geocoder = {
+      reverse: async () => {
+        throw new LocationError('not-supported', unsupported);
+      },
+    };
+    await openLocation({ ...device, geocoder });
+    await press('Get location');
+    expect(screen.getByText(unsupported)).toBeOnTheScreen();
+    expect(fieldTexts()).toEqual(['', '', '', '']);
+    fireEvent.changeText(field('Adress Lane1'), '12 Main Road');
+    fireEvent.changeText(field('Adress Lane2'), 'Bengaluru');
+    fireEvent.changeText(field('district,state'), 'Bangalore, Karnataka');
+    fireEvent.changeText(field('pincode'), '560001');
+    await press('SUBMIT');
+    await eventually(() => storedRole(auth) === 'owner', 'the owner role');
+    const data = (await device.documents.get(`shops/${uid}`)).data ?? {};
+    expect(data).toMatchObject({
+      address1: '12 Main Road',
+      address2: 'Bengaluru',
+      pincode: 560001,
+    });
+  });
+
   test('a failed lookup after a first address keeps the form as it was', async () => {
     const { device } = await ownerDevice();
     let answer: () => Promise<Address[]> = async () => [withoutSubLocality];

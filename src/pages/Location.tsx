@@ -8,7 +8,7 @@ import type { Shop } from '../models/shop';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { ChangeStatus, User } from '../models/user';
-import type { Address, Position } from '../platform/ports';
+import { LocationError, type Address, type Position } from '../platform/ports';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
 import {
@@ -105,6 +105,8 @@ export function Location({ shop }: { shop: Shop }) {
       setAddressShown(true);
     } catch (error) {
       showMessage(messageOf(error));
+      // Where nothing can look addresses up, the owner types the address into the fields.
+      if (error instanceof LocationError && error.code === 'not-supported') setAddressShown(true);
     }
   };
 

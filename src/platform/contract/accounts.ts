@@ -1,7 +1,7 @@
 /**
  * The contract of the Accounts port, as node:test cases for any adapter.
  *
- *   accountsContract(name, makeFixture)
+ *   accountsContract(name, makeFixture, { skip: { [case title]: reason } })
  *
  * registers a `describe(name)` block. Every case calls `makeFixture()` for a back end of its
  * own and `fixture.close()` at its end. Members marked optional give the cases a way into
@@ -54,10 +54,12 @@ const HOUR = 60 * MINUTE;
 type Case = (fixture: AccountsFixture, t: TestContext) => Promise<void>;
 
 let addressCount = 0;
+/** Tells this run's addresses from those of runs before it on a back end that keeps them. */
+const RUN = `${process.pid.toString(36)}${Date.now().toString(36)}`;
 /** A fresh address per use, so cases never meet each other's accounts. */
 function newAddress(): string {
   addressCount += 1;
-  return `shopper${addressCount}@example.com`;
+  return `shopper${addressCount}-${RUN}@example.com`;
 }
 
 /**
@@ -123,7 +125,7 @@ async function verifiedByLink(
   assert.equal(await fixture.openVerificationLink(link), true);
 }
 
-const cases: Record<string, Case> = {
+const cases = {
   'sign-up signs the new, unverified account in': async (fixture) => {
     const { client, email, account } = await signedUp(fixture);
     assert.equal(account.email, email);
@@ -296,12 +298,26 @@ const cases: Record<string, Case> = {
     fixture.advanceClock(HOUR + MINUTE);
     assert.equal(await client.currentAccount(), null);
   },
-};
+} satisfies Record<string, Case>;
 
-export function accountsContract(name: string, makeFixture: () => Promise<AccountsFixture>): void {
+export type AccountsContractCase = keyof typeof cases;
+
+export const ACCOUNTS_CONTRACT_CASES = Object.keys(cases) as AccountsContractCase[];
+
+export interface AccountsContractOptions {
+  /** Cases the back end itself cannot answer, each with the reason shown in the report. */
+  skip?: Partial<Record<AccountsContractCase, string>>;
+}
+
+export function accountsContract(
+  name: string,
+  makeFixture: () => Promise<AccountsFixture>,
+  options: AccountsContractOptions = {},
+): void {
   describe(`Accounts contract: ${name}`, () => {
-    for (const [title, run] of Object.entries(cases)) {
-      test(title, async (t) => {
+    for (const [title, run] of Object.entries(cases) as [AccountsContractCase, Case][]) {
+      const reason = options.skip?.[title];
+      test(title, reason ? { skip: reason } : {}, async (t) => {
         const fixture = await makeFixture();
         try {
           await run(fixture, t);

@@ -185,8 +185,10 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
     assert.deepEqual(snapshot, { id: f.uid, path: `shops/${f.uid}`, data: undefined });
   },
 
+  // The update carries a whole item: Firestore judges the rules (the item's shape) before it
+  // finds the document missing.
   async 'update-missing-fails'({ f }) {
-    await rejectsWith(f.store.update(`shops/${f.uid}/items/none`, { price: 1 }), 'not-found');
+    await rejectsWith(f.store.update(`shops/${f.uid}/items/none`, item('none', 1)), 'not-found');
   },
 
   async 'batch-writes-together'({ f, write }) {
@@ -209,7 +211,7 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
       f.store.batch([
         { kind: 'set', path: `shops/${f.uid}/items/new`, data: item('new', 2) },
         { kind: 'delete', path: kept },
-        { kind: 'update', path: `shops/${f.uid}/items/none`, fields: { price: 1 } },
+        { kind: 'update', path: `shops/${f.uid}/items/none`, fields: item('none', 3) },
       ]),
       'not-found',
     );

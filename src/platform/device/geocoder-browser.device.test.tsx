@@ -4,11 +4,11 @@ import { createDeviceGeocoder as createBrowserGeocoder, NO_BROWSER_GEOCODER } fr
 
 const POSITION = { latitude: 12.97, longitude: 77.59 };
 
-test('the browser has no geocoder and says so', async () => {
+test('without a Google key the browser has no geocoder and says so', async () => {
   const failure = createBrowserGeocoder().reverse(POSITION);
   await expect(failure).rejects.toBeInstanceOf(LocationError);
   await expect(failure).rejects.toMatchObject({
-    code: 'unavailable',
+    code: 'not-supported',
     message: NO_BROWSER_GEOCODER,
   });
 });

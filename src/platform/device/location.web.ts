@@ -1,19 +1,22 @@
 import { LocationError, type LocationService, type Position } from '../ports';
 
-const CODES: Record<number, LocationError['code']> = {
+/** The failures of a position request (not-supported belongs to the geocoder). */
+type PositionFailure = Exclude<LocationError['code'], 'not-supported'>;
+
+const CODES: Record<number, PositionFailure> = {
   1: 'permission-denied',
   2: 'unavailable',
   3: 'timeout',
 };
 
-const FALLBACK_MESSAGES: Record<LocationError['code'], string> = {
+const FALLBACK_MESSAGES: Record<PositionFailure, string> = {
   'permission-denied': 'The browser was not allowed to share the location.',
   unavailable: 'The browser could not find the location.',
   timeout: 'The browser took too long to find the location.',
   'service-off': 'This browser cannot share the location.',
 };
 
-function locationError(code: LocationError['code'], message?: string): LocationError {
+function locationError(code: PositionFailure, message?: string): LocationError {
   return new LocationError(code, message || FALLBACK_MESSAGES[code]);
 }
 

@@ -1,7 +1,9 @@
+import { FirebaseError } from 'firebase/app';
 import {
   createUserWithEmailAndPassword,
   getAdditionalUserInfo,
   GoogleAuthProvider,
+  reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -52,6 +54,8 @@ export function createFirebaseAccounts(auth: Auth): Accounts {
     currentAccount: () =>
       run(async () => {
         await auth.authStateReady();
+        const user = auth.currentUser;
+        if (user !== null && !user.emailVerified) await refreshed(auth, user);
         return auth.currentUser === null ? null : toAccount(auth.currentUser);
       }),
 
@@ -59,6 +63,20 @@ export function createFirebaseAccounts(auth: Auth): Accounts {
 
     sendPasswordResetEmail: (email) => run(() => sendPasswordResetEmail(auth, email)),
   };
+}
+
+/**
+ * Reloads an unverified account from the service: the SDK's user object keeps the flag of its
+ * sign-in and would never see the address verified through the mailed link. Offline, the
+ * cached state stands; an account deleted meanwhile is signed out by the SDK.
+ */
+async function refreshed(auth: Auth, user: User): Promise<void> {
+  try {
+    await reload(user);
+  } catch (error) {
+    const offline = error instanceof FirebaseError && error.code === 'auth/network-request-failed';
+    if (!offline && auth.currentUser === user) throw error;
+  }
 }
 
 export function toAccount(user: User): Account {

@@ -6,7 +6,8 @@ export interface Position {
 /** Failure of the location service; `message` is the service's own text. */
 export class LocationError extends Error {
   constructor(
-    readonly code: 'permission-denied' | 'unavailable' | 'timeout' | 'service-off',
+    readonly code:
+      'permission-denied' | 'unavailable' | 'timeout' | 'service-off' | 'not-supported',
     message: string,
   ) {
     super(message);
