@@ -1,11 +1,17 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { createSharedModels } from '../models/shared';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
+import { OrderBellRinger } from '../widgets/OrderBellRinger';
 
 import { screenPaths, type RouteParams } from './routes';
 import { AppProviders, routeEntries } from './shell';
@@ -21,10 +27,15 @@ const linking: LinkingOptions<RouteParams> = {
 export function HomeApp({ services }: { services?: Services }) {
   const [registry] = useState(() => createSharedModels(services ? () => services : getServices));
   useEffect(() => () => registry.dispose(), [registry]);
+  const navigation = useNavigationContainerRef<RouteParams>();
+  const openOrders = useCallback(() => {
+    if (navigation.isReady()) navigation.dispatch(StackActions.push('/orders'));
+  }, [navigation]);
 
   return (
     <AppProviders registry={registry}>
-      <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
+        <OrderBellRinger openOrders={openOrders} />
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
           {routeEntries.map(([name, screen]) => (
             <Stack.Screen key={name} name={name} component={screen} />

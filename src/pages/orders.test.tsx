@@ -13,6 +13,7 @@ import {
   googleDevice,
   renderInApp,
   screen,
+  settle,
   setUpTestBackend,
   waitFor,
 } from '../test-utils/render';
@@ -221,6 +222,22 @@ function unreachable(documents: DocumentStore) {
     },
   };
 }
+
+describe('notification permission', () => {
+  test.each([
+    { role: 'owner', asked: 1 },
+    { role: 'user', asked: 0 },
+  ] as const)('the $role is asked $asked time(s), over two visits', async ({ role, asked }) => {
+    const viewer = await person('Asha Rao', role);
+    viewer.device.notifications.answer('default');
+    for (let visit = 0; visit < 2; visit += 1) {
+      const app = await openOrders(viewer);
+      await act(settle);
+      app.unmount();
+    }
+    expect(viewer.device.notifications.requests).toBe(asked);
+  });
+});
 
 describe('order of the list', () => {
   test("newest first; an owner sees only the shop's orders, not their own purchases", async () => {
