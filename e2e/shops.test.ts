@@ -50,6 +50,8 @@ const SHOPS: ShopFixture[] = [
   },
 ];
 const NEAREST_FIRST = ['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET'];
+/** How far each of NEAREST_FIRST lies north of the centre. */
+const DISTANCES = ['0.4 km', '1.2 km', '2.5 km'];
 
 // Counts the page's position requests that the browser refused (a string, so that nothing of
 // the TypeScript transform ends up in the page).
@@ -100,6 +102,14 @@ async function tileNames(page: Page): Promise<string[]> {
   return page.getByText(pattern).filter({ visible: true }).allTextContents();
 }
 
+/** The distances of the tiles, top first. */
+async function tileDistances(page: Page): Promise<string[]> {
+  return page
+    .getByText(/^\d+(\.\d)? km$/)
+    .filter({ visible: true })
+    .allTextContents();
+}
+
 async function fetchShops(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Fetch shops' }).click();
   await shown(page, 'RAM STORES').waitFor();
@@ -138,9 +148,13 @@ test('"Fetch shops" lists the nearby shops nearest first; a tile opens its shop'
   await fetchShops(page);
   await shown(page, 'Shops').waitFor();
   assert.deepEqual(await tileNames(page), NEAREST_FIRST);
+  assert.deepEqual(await tileDistances(page), DISTANCES);
   await shown(page, 'Asha Rao,').waitFor();
   await page.getByText('7 Temple Street,Jayanagar').waitFor();
   await screenshot(page, 'shops-list');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await screenshot(page, 'shops-list-desktop');
+  await page.setViewportSize({ width: 412, height: 860 });
 
   await shown(page, 'SAI PROVISIONS').click();
   await page.waitForURL(`${journey().stack.url}/items`);
@@ -163,11 +177,13 @@ test('the shop search matches names and address lines, not owners; a pick opens 
   const field = page.getByLabel('Search nearby shops', { exact: true });
   await field.waitFor();
   assert.deepEqual(await tileNames(page), NEAREST_FIRST);
+  assert.deepEqual(await tileDistances(page), DISTANCES);
   await screenshot(page, 'shops-search-empty');
 
   await field.fill('ram');
   await shown(page, '2 Lake View,Ramnagar East').waitFor();
   assert.deepEqual(await tileNames(page), ['RAM STORES', 'GREEN BASKET']);
+  assert.deepEqual(await tileDistances(page), ['0.4 km', '2.5 km']);
   await screenshot(page, 'shops-search-ram');
 
   await field.fill('prasad');

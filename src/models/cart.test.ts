@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { cartTotal } from '../database/orderitem';
+import { cartTotal, Orderitem } from '../database/orderitem';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import { createNodeSqlOpener } from '../platform/node/sql';
 import {
@@ -212,6 +212,74 @@ describe('cart model on the local back end', () => {
       cart.createentry('Milk', 10, grocer.uid, 'milk', 'img', customer.uid);
       await quietly(() => assert.rejects(cart.getmenuitemids(), /offline/));
       assert.equal(await preferences.getInt(LAST_UPDATED), 1234);
+    });
+  });
+
+  describe('orderAgain', () => {
+    /** An order line as the cloud keeps it: a row of the cart at checkout. */
+    const line = (menuitemid: string, name: string, count: number | null) =>
+      Orderitem.fromJson({ menuitemid, name, count, price: 1, shop: grocer.uid, status: 'cart' });
+
+    async function sell(id: string, name: string, price: number): Promise<void> {
+      const item = new Item(name, price, 'fresh', price, `img/${id}-now`);
+      item.id = id;
+      await grocer.documents.set(`shops/${grocer.uid}/items/${id}`, item.toJson());
+    }
+
+    test("puts the lines back with their counts and the catalogue's current values", async () => {
+      await sell('rice', 'Rice 5 kg', 320);
+      await sell('salt', 'Salt', 20);
+      await sell('oil', 'Oil 1 l', 150);
+      const { cart } = device(customer.documents);
+      // Oil is in the cart already, three of it; the order had one.
+      cart.createentry('Oil', 140, grocer.uid, 'oil', 'img/oil-then', customer.uid);
+      cart.incrementitem('oil', 2, customer.uid);
+
+      const reorder = await cart.orderAgain(
+        grocer.uid,
+        [line('rice', 'Rice', 2), line('salt', 'Salt', 1), line('oil', 'Oil', 1)],
+        customer.uid,
+      );
+      assert.deepEqual(reorder, { added: 3, missing: [] });
+      const rows = await nextValue(cart.fromf(customer.uid));
+      assert.deepEqual(
+        rows.map((row) => [row.menuitemid, row.name, row.price, row.count, row.shop]),
+        [
+          ['oil', 'Oil 1 l', 150, 1, grocer.uid],
+          ['rice', 'Rice 5 kg', 320, 2, grocer.uid],
+          ['salt', 'Salt', 20, 1, grocer.uid],
+        ],
+      );
+      assert.equal(rows.find((row) => row.menuitemid === 'rice')?.imageurl, 'img/rice-now');
+    });
+
+    test('leaves out and names the items the shop no longer sells', async () => {
+      await sell('tea', 'Tea', 90);
+      await grocer.documents.delete(`shops/${grocer.uid}/items/sugar`);
+      const { cart } = device(customer.documents);
+      const reorder = await cart.orderAgain(
+        grocer.uid,
+        [line('sugar', 'Sugar', 2), line('tea', 'Tea', 4), line('honey', 'Honey', 1)],
+        customer.uid,
+      );
+      assert.deepEqual(reorder, { added: 1, missing: ['Sugar', 'Honey'] });
+      const rows = await nextValue(cart.fromf(customer.uid));
+      assert.deepEqual(
+        rows.map((row) => [row.menuitemid, row.count]),
+        [['tea', 4]],
+      );
+    });
+
+    test('a failed catalogue read puts nothing in the cart', async () => {
+      const { cart } = device({
+        ...customer.documents,
+        query: () => Promise.reject(new DocumentStoreError('unavailable', 'offline')),
+      });
+      await assert.rejects(
+        cart.orderAgain(grocer.uid, [line('tea', 'Tea', 1)], customer.uid),
+        /offline/,
+      );
+      assert.deepEqual(await nextValue(cart.fromf(customer.uid)), []);
     });
   });
 

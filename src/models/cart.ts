@@ -1,9 +1,10 @@
 import { MyDatabase } from '../database/cart';
-import { cartTotal, type StoredOrderitem } from '../database/orderitem';
+import { cartTotal, type Orderitem, type StoredOrderitem } from '../database/orderitem';
 import type { DocumentData, Query, Services, Write } from '../platform/ports';
 
 import { newId } from './ids';
 import { Item } from './Item';
+import { itemsPath } from './items';
 import { Observable } from './observable';
 import { Order, orderitemsPath, orderPath } from './orders';
 import { KeptPlacements, type KeptPlacement } from './placements';
@@ -20,6 +21,12 @@ export type OrderPlacement =
   | { kind: 'placed'; order: Order; lines: StoredOrderitem[] }
   | { kind: 'nothing-to-order' }
   | { kind: 'failed'; error: Error };
+
+/** What `orderAgain` put back: how many lines, and the names of the items no longer sold. */
+export interface Reorder {
+  added: number;
+  missing: string[];
+}
 
 /** Leading (n mod 10) ids, then runs of ten: 25 ids give groups of 5, 10 and 10. */
 export function refreshGroups<T>(ids: readonly T[]): T[][] {
@@ -118,6 +125,33 @@ export class CartModel extends Observable {
 
   fromf(userid: string): Stream<StoredOrderitem[]> {
     return this.db.watchCartItems(userid);
+  }
+
+  /**
+   * Puts each line's item back in the user's cart with the line's count, with the name, price
+   * and photo the shop's catalogue has now. An item the shop no longer sells is left out.
+   */
+  async orderAgain(shopid: string, lines: readonly Orderitem[], userid: string): Promise<Reorder> {
+    const catalogue = await this.services.documents.query({ collection: itemsPath(shopid) });
+    const sold = new Map(
+      catalogue.map((document) => Item.fromJson(document.data)).map((item) => [item.id, item]),
+    );
+    const missing: string[] = [];
+    let added = 0;
+    for (const line of lines) {
+      const item = line.menuitemid === null ? undefined : sold.get(line.menuitemid);
+      if (item?.id == null || item.name === null || item.price === null || item.imageurl === null) {
+        missing.push(line.name ?? line.menuitemid ?? '');
+        continue;
+      }
+      this.createentry(item.name, item.price, shopid, item.id, item.imageurl, userid);
+      // Whether the row was new or already in the cart, these write the line's count and
+      // the catalogue's values.
+      this.incrementitem(item.id, Math.max(line.count ?? 1, 1) - 1, userid);
+      this.update(item);
+      added += 1;
+    }
+    return { added, missing };
   }
 
   /** Copies the item's name, price and photo into its cart rows of every user. */

@@ -8,7 +8,8 @@ import { watchQuery } from './watch';
 
 export type ItemsServices = Pick<Services, 'documents'>;
 
-function itemsPath(shopId: string): string {
+/** The collection of a shop's items. */
+export function itemsPath(shopId: string): string {
   return `shops/${shopId}/items`;
 }
 

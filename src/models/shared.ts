@@ -1,5 +1,6 @@
 import type { Services } from '../platform/ports';
 
+import { OrderBell } from './bell';
 import { CartModel } from './cart';
 import { Connection } from './connection';
 import { LocationModel } from './location';
@@ -26,6 +27,14 @@ export function createSharedModels(services: () => Services): ModelRegistry {
           start('getmenuitemids', cart.getmenuitemids());
           start('settlePlacements', cart.settlePlacements());
           return cart;
+        },
+      },
+      {
+        type: OrderBell,
+        build() {
+          const bell = new OrderBell(services());
+          start('readFromSf', bell.readFromSf());
+          return bell;
         },
       },
       {

@@ -65,6 +65,18 @@ describe('Shops', () => {
       assert.equal(list[0]?.userid, owners.get('0.4 km north'));
     });
 
+    test('keeps the distance each shop was sorted by', async () => {
+      const model = new Shops(services);
+      const list = await nextValue(model.fromf({ ...centre, radius: 5 }));
+      const distances = list.map((shop) => model.distanceOf(shop));
+      assert.deepEqual(
+        distances.map((km) => km?.toFixed(2)),
+        ['0.40', '1.20', '30.02'],
+      );
+      const unlisted = Shop.fromJson({ shopName: 'not listed' }, services);
+      assert.equal(model.distanceOf(unlisted), undefined);
+    });
+
     test('an area without shops yields an empty list and empties shops', async () => {
       const model = new Shops(services);
       await nextValue(model.fromf({ ...centre, radius: 5 }));

@@ -21,6 +21,8 @@ export class Shops extends Observable {
   shops: Shop[] = [];
   readonly items: ItemsModel;
   selectedshopid: string | null = null;
+  /** Each listed shop's distance from the centre of the query that listed it. */
+  private readonly distances = new WeakMap<Shop, number>();
 
   constructor(private readonly services: ShopsServices) {
     super();
@@ -41,9 +43,19 @@ export class Shops extends Observable {
         watchNearby(this.services.documents, query, onNext, (error) => onError?.(error)),
     };
     return mapStream(nearby, (docs) => {
-      this.shops = docs.map((doc) => Shop.fromJson(doc.data, this.services));
+      this.shops = docs.map((doc) => {
+        const shop = Shop.fromJson(doc.data, this.services);
+        this.distances.set(shop, doc.distanceKm);
+        return shop;
+      });
       return this.shops;
     });
+  }
+
+  /** Kilometres from the search position to a shop of a nearby list; none for a shop without a position. */
+  distanceOf(shop: Shop): number | undefined {
+    const km = this.distances.get(shop);
+    return km === undefined || !Number.isFinite(km) ? undefined : km;
   }
 
   async getShopByuserId(id: string): Promise<Shop> {

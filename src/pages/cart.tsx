@@ -35,7 +35,7 @@ import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
-import type { RouteParams } from './routes';
+import type { RouteParams, ScreenProps } from './routes';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
 
@@ -63,7 +63,7 @@ function tellPlacement(showMessage: ShowMessage) {
 }
 
 /** The signed-in user's cart, one shop at a time, with that shop's total and checkout. */
-export function CartPage() {
+export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   const user = useModel(User);
   const cart = useModel(CartModel);
   const connection = useModel(Connection);
@@ -78,7 +78,7 @@ export function CartPage() {
     () => (userid === null ? null : cart.updateShops(userid)),
     [cart, userid],
   );
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(route?.params?.shopid ?? null);
   // The shop just emptied by the bin, passed over until the strip's next list leaves it out;
   // after that it is forgotten, so that its items added again select it as any other shop.
   const [binned, setBinned] = useState<string | null>(null);

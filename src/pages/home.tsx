@@ -1,13 +1,19 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createSharedModels } from '../models/shared';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
 import '../widgets/animations';
+import { OrderBellRinger } from '../widgets/OrderBellRinger';
 import { READABLE_WIDTH } from '../widgets/readableWidth';
 
 import { screenPaths, type RouteParams } from './routes';
@@ -24,10 +30,15 @@ const linking: LinkingOptions<RouteParams> = {
 export function HomeApp({ services }: { services?: Services }) {
   const [registry] = useState(() => createSharedModels(services ? () => services : getServices));
   useEffect(() => () => registry.dispose(), [registry]);
+  const navigation = useNavigationContainerRef<RouteParams>();
+  const openOrders = useCallback(() => {
+    if (navigation.isReady()) navigation.dispatch(StackActions.push('/orders'));
+  }, [navigation]);
 
   return (
     <AppProviders registry={registry}>
-      <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
+        <OrderBellRinger openOrders={openOrders} />
         <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
           {routeEntries.map(([name, screen]) => (
             <Stack.Screen key={name} name={name} component={screen} />

@@ -1,20 +1,33 @@
-import { FlatList } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { Orderitem } from '../database/orderitem';
+import { CartModel } from '../models/cart';
 import { getorderitems } from '../models/orders';
-import { useRegistry } from '../models/useModel';
+import { useModel, useRegistry } from '../models/useModel';
+import { User } from '../models/user';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { useMessageBar } from '../widgets/MessageBar';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
-import type { ScreenProps } from './routes';
+import type { RouteParams, ScreenProps } from './routes';
+
+/** The message naming the items of an order that its shop no longer sells. */
+export function leftOutMessage(names: readonly string[]): string {
+  return `No longer sold, left out: ${names.join(', ')}`;
+}
 
 /** The lines of one order, live, in the order the store delivers them. */
 export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const registry = useRegistry();
+  const user = useModel(User);
   const { orderid } = route.params;
   const { value: lines, error } = useStream(
     () => getorderitems(registry.services().documents, { id: orderid }),
@@ -24,6 +37,10 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   if (lines === undefined || error !== undefined) {
     return <LoadingDrawerPage failure={error?.message} />;
   }
+  // Every line carries the order's customer and shop.
+  const [first] = lines;
+  const customer = user.id !== null && first?.userid === user.id ? user.id : null;
+  const shopid = first?.shop ?? null;
   return (
     <DrawerScreen title={appName} actions={<CartIcon />}>
       <FlatList
@@ -31,10 +48,52 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
         keyExtractor={lineKey}
         renderItem={({ item }) => <OrderItemWidget orderitem={item} />}
       />
+      {customer !== null && shopid !== null ? (
+        <OrderAgain shopid={shopid} userid={customer} lines={lines} />
+      ) : null}
     </DrawerScreen>
+  );
+}
+
+interface OrderAgainProps {
+  shopid: string;
+  userid: string;
+  lines: readonly Orderitem[];
+}
+
+/** Puts the order's items back in the cart, then opens the cart on the order's shop. */
+function OrderAgain({ shopid, userid, lines }: OrderAgainProps) {
+  const cart = useRegistry().get(CartModel);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const showMessage = useMessageBar();
+  const [busy, setBusy] = useState(false);
+
+  const orderAgain = async () => {
+    setBusy(true);
+    try {
+      const { missing } = await cart.orderAgain(shopid, lines, userid);
+      if (missing.length > 0) showMessage(leftOutMessage(missing));
+      navigation.push('/cart', { shopid });
+    } catch (error) {
+      showMessage(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.bottomBar}>
+      <Button mode="contained" loading={busy} disabled={busy} onPress={() => void orderAgain()}>
+        Order again
+      </Button>
+    </View>
   );
 }
 
 function lineKey(line: Orderitem, index: number): string {
   return line.menuitemid ?? String(index);
 }
+
+const styles = StyleSheet.create({
+  bottomBar: { padding: 12 },
+});

@@ -1,6 +1,8 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { CartModel } from '../models/cart';
 import { newId } from '../models/ids';
+import { Item } from '../models/Item';
 import { orderitemsPath, orderPath } from '../models/orders';
 import { User } from '../models/user';
 import type { InProcessServices } from '../platform/node';
@@ -11,10 +13,13 @@ import {
   googleDevice,
   renderInApp,
   screen,
+  settle,
   setUpTestBackend,
+  waitFor,
 } from '../test-utils/render';
 import { OFFLINE_LIST } from '../widgets/Waiting';
 
+import { leftOutMessage } from './orderitems';
 import { OrdersPage } from './orders';
 
 const backend = setUpTestBackend();
@@ -104,14 +109,19 @@ function shownTexts(): string[] {
   return texts;
 }
 
-/** The texts of the top screen's list: between its app bar and its drawer's "Hello" header. */
+/**
+ * The texts of the top screen's list: between its app bar and its drawer's "Hello" header,
+ * without the "Order again" button below the list.
+ */
 function tileTexts(): string[] {
   const texts = shownTexts();
   const list = texts.slice(texts.lastIndexOf('Nearcart') + 1);
-  return list.slice(
-    0,
-    list.findIndex((text) => text.startsWith('Hello ')),
-  );
+  return list
+    .slice(
+      0,
+      list.findIndex((text) => text.startsWith('Hello ')),
+    )
+    .filter((text) => text !== 'Order again');
 }
 
 /** The orders screen on `viewer`'s device, once its first list is shown. */
@@ -212,6 +222,22 @@ function unreachable(documents: DocumentStore) {
     },
   };
 }
+
+describe('notification permission', () => {
+  test.each([
+    { role: 'owner', asked: 1 },
+    { role: 'user', asked: 0 },
+  ] as const)('the $role is asked $asked time(s), over two visits', async ({ role, asked }) => {
+    const viewer = await person('Asha Rao', role);
+    viewer.device.notifications.answer('default');
+    for (let visit = 0; visit < 2; visit += 1) {
+      const app = await openOrders(viewer);
+      await act(settle);
+      app.unmount();
+    }
+    expect(viewer.device.notifications.requests).toBe(asked);
+  });
+});
 
 describe('order of the list', () => {
   test("newest first; an owner sees only the shop's orders, not their own purchases", async () => {
@@ -372,6 +398,65 @@ describe('order items screen', () => {
     await screen.findByLabelText('Loading');
     await screen.findAllByText('Nearcart');
     expect(tileTexts()).toEqual([]);
+  });
+});
+
+describe('Order again', () => {
+  /** The grocer's catalogue now: the first two lines' items, the third one deleted. */
+  async function sellNow(grocer: Person): Promise<void> {
+    const catalogue = [
+      { id: 'item-0', name: 'Tomatoes 1 kg', price: 3 },
+      { id: 'item-1', name: 'Basmati Rice 1 kg', price: 12 },
+    ];
+    for (const { id, name, price } of catalogue) {
+      const item = new Item(name, price, 'fresh', price, `https://images.example.com/${id}.png`);
+      item.id = id;
+      item.shopid = grocer.uid;
+      await grocer.device.documents.set(`shops/${grocer.uid}/items/${id}`, item.toJson());
+    }
+  }
+
+  const lines: Line[] = [
+    { name: 'Tomatoes 1 kg', price: 2.5, count: 3 },
+    { name: 'Basmati Rice 1 kg', price: 12, count: 2 },
+    { name: 'Ghee 500 g', price: 30, count: 1 },
+  ];
+
+  async function openOwnOrder(viewer: Person) {
+    const app = await openOrders(viewer);
+    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    await screen.findByText('Tomatoes 1 kg');
+    return app;
+  }
+
+  test('fills the cart with the counts of the order, names what is gone and opens the cart', async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await sellNow(grocer);
+    await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 61.5, lines });
+    const app = await openOwnOrder(asha);
+    // Another shop's item, first in the cart: the cart still opens on the order's shop.
+    const cake = ['Cake', 30, 'bake-house', 'cake', 'https://images.example.com/cake.png'] as const;
+    app.registry.get(CartModel).createentry(...cake, asha.uid);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Order again' }));
+    await screen.findByText(leftOutMessage(['Ghee 500 g']));
+    expect(app.routeNames()).toEqual(['test', 'OrderItems', '/cart']);
+    await waitFor(() => {
+      expect(screen.getByLabelText('Count of Tomatoes 1 kg')).toHaveTextContent('3');
+      expect(screen.getByLabelText('Count of Basmati Rice 1 kg')).toHaveTextContent('2');
+      expect(screen.getByLabelText('Total price')).toHaveTextContent('33.0');
+    });
+    expect(screen.queryByText('Ghee 500 g')).toBeNull();
+    expect(screen.queryByText('Cake')).toBeNull();
+  });
+
+  test('the shop owner looking at the order gets no button', async () => {
+    const asha = await person('Asha Rao', 'user');
+    const grocer = await person('Ram Stores', 'owner');
+    await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 61.5, lines });
+    await openOwnOrder(grocer);
+    expect(screen.queryByRole('button', { name: 'Order again' })).toBeNull();
   });
 });
 

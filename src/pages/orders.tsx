@@ -1,8 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { FlatList } from 'react-native';
 
+import { OrderBell } from '../models/bell';
 import { getOwnerOrders, getUserOrders, type Order } from '../models/orders';
+import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import { DrawerScreen } from '../widgets/drawer';
@@ -23,6 +26,10 @@ export function OrdersPage() {
   const registry = useRegistry();
   const user = useModel(User);
   const { id, userRole } = user;
+
+  useEffect(() => {
+    if (userRole === 'owner') start('askOnce', registry.get(OrderBell).askOnce());
+  }, [registry, userRole]);
 
   const { value: orders, error } = useStream(() => {
     if (id === null) return null;

@@ -12,7 +12,8 @@ export type RouteParams = {
   '/shops': undefined;
   '/register': undefined;
   '/orders': undefined;
-  '/cart': undefined;
+  /** The cart opens on `shopid` when given, on the first shop of the cart otherwise. */
+  '/cart': { shopid: string } | undefined;
   '/edit': undefined;
   Shopssearch: { shops: Shop[] };
   Itemssearch: { shopid: string };

@@ -109,6 +109,11 @@ function shownNames(): string[] {
     .map((title) => String(title.props.children));
 }
 
+/** The distances shown, top first. */
+function shownDistances(): string[] {
+  return screen.getAllByText(/^\d+(\.\d)? km$/).map((line) => String(line.props.children));
+}
+
 describe('without a position', () => {
   test('radius:-5 km and a slider from 1 to 50 at 5', async () => {
     await renderShops();
@@ -156,6 +161,7 @@ describe('with a position', () => {
     fireEvent.press(screen.getByText('Fetch shops'));
     await screen.findByText('Shops');
     expect(shownNames()).toEqual(['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET']);
+    expect(shownDistances()).toEqual(['0.4 km', '1.2 km', '2.5 km']);
     expect(screen.getByLabelText('Search')).toBeOnTheScreen();
     expect(screen.getByLabelText('Cart')).toBeOnTheScreen();
   });
@@ -188,11 +194,13 @@ describe('shop search', () => {
     placeAtCentre(app);
     const field = await openSearch();
     expect(screen.getByText('7 Temple Street,Jayanagar')).toBeOnTheScreen();
+    expect(shownDistances()).toEqual(['0.4 km', '1.2 km', '2.5 km']);
 
     fireEvent.changeText(field, 'RAM');
     expect(screen.getByText('RAM STORES')).toBeOnTheScreen();
     expect(screen.getByText('2 Lake View,Ramnagar East')).toBeOnTheScreen();
     expect(screen.queryByText('4 MG Road,Indiranagar')).toBeNull();
+    expect(shownDistances()).toEqual(['0.4 km', '2.5 km']);
 
     fireEvent.press(screen.getByText('2 Lake View,Ramnagar East'));
     await act(settle);

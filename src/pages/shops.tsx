@@ -16,7 +16,7 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { SearchPage } from '../widgets/SearchPage';
-import { ShopPage, useOpenShop } from '../widgets/shop_widget';
+import { ShopDistance, ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
 
 import type { RouteParams, ScreenProps } from './routes';
@@ -156,6 +156,9 @@ export function Shopssearch({ route }: ScreenProps<'Shopssearch'>) {
           <>
             <Text style={styles.suggestionName}>{(shop.name ?? '').toUpperCase()}</Text>
             <Text style={styles.suggestionAddress}>{shop.address}</Text>
+            <View style={styles.suggestionAddress}>
+              <ShopDistance shop={shop} />
+            </View>
           </>
         </TouchableRipple>
       )}

@@ -1,5 +1,6 @@
 import { Text } from 'react-native-paper';
 
+import { ORDER_ALERTS, OrderBell } from '../models/bell';
 import { LocationModel } from '../models/location';
 import { User } from '../models/user';
 import {
@@ -82,6 +83,7 @@ describe('entries by role', () => {
     const other = owner ? 'Register your shop' : 'Edit your shop';
     expect(screen.queryByText(other)).toBeNull();
     expect(screen.queryByText('Edit Items') !== null).toBe(owner);
+    expect(screen.queryByLabelText('New order alerts') !== null).toBe(owner);
 
     fireEvent.press(screen.getByText(registration));
     expect(app.routeNames()).toEqual(['test', '/register']);
@@ -94,6 +96,25 @@ describe('entries by role', () => {
     fireEvent.press(screen.getByText('Edit Items'));
     expect(app.routeNames()).toEqual(['test', '/edit']);
     expect(menuButton()).not.toBeExpanded();
+  });
+});
+
+describe('"New order alerts"', () => {
+  test('below "Location Settings", on by default; switching it off is kept', async () => {
+    const { device } = await personDevice({ name: 'Asha Rao', role: 'owner' });
+    const app = await openDrawer(device);
+    const entries = screen
+      .getAllByText(/^(Location Settings|New order alerts|Sign out)$/)
+      .map((entry) => String(entry.props.children));
+    expect(entries).toEqual(['Location Settings', 'New order alerts', 'Sign out']);
+
+    const alerts = screen.getByLabelText('New order alerts');
+    expect(alerts.props.value).toBe(true);
+    fireEvent(alerts, 'valueChange', false);
+    await act(settle);
+    expect(screen.getByLabelText('New order alerts').props.value).toBe(false);
+    expect(app.registry.get(OrderBell).alerts).toBe(false);
+    expect(await device.preferences.getInt(ORDER_ALERTS)).toBe(0);
   });
 });
 

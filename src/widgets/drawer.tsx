@@ -4,9 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
-import { Appbar, Button, Divider, Drawer, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Divider, Drawer, List, Switch, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OrderBell } from '../models/bell';
 import { LocationModel } from '../models/location';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
@@ -150,8 +151,24 @@ export function DrawerPage() {
           Update location
         </Button>
       </List.Accordion>
+      {isOwner ? <OrderAlertsSwitch /> : null}
       <Drawer.Item label="Sign out" onPress={signOut} />
     </ScrollView>
+  );
+}
+
+/** The owner's switch for the bell of new orders; on until they switch it off. */
+function OrderAlertsSwitch() {
+  const bell = useModel(OrderBell);
+  return (
+    <View style={styles.alerts}>
+      <Text variant="labelLarge">New order alerts</Text>
+      <Switch
+        accessibilityLabel="New order alerts"
+        value={bell.alerts}
+        onValueChange={(on) => bell.setAlerts(on)}
+      />
+    </View>
   );
 }
 
@@ -187,4 +204,12 @@ const styles = StyleSheet.create({
   radius: { paddingHorizontal: 28, paddingTop: 8 },
   slider: { height: 44 },
   update: { marginHorizontal: 28, marginVertical: 8 },
+  alerts: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    paddingLeft: 28,
+    paddingRight: 24,
+  },
 });

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
+import { formatDistance } from '../models/distance';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
@@ -19,7 +20,17 @@ export function useOpenShop(): (shop: Shop) => void {
   };
 }
 
-/** One shop of the nearby list: its name, then its owner and address; a tap opens it. */
+/** How far a shop of the nearby list is from the search position, e.g. "0.4 km". */
+export function ShopDistance({ shop }: { shop: Shop }) {
+  const km = useRegistry().get(Shops).distanceOf(shop);
+  if (km === undefined) return null;
+  return <Text style={styles.distance}>{formatDistance(km)}</Text>;
+}
+
+/**
+ * One shop of the nearby list: its name, then its owner and address, then how far it is;
+ * a tap opens it.
+ */
 export function ShopPage({ shop }: { shop: Shop }) {
   const openShop = useOpenShop();
   return (
@@ -27,14 +38,15 @@ export function ShopPage({ shop }: { shop: Shop }) {
       <List.Item
         title={(shop.name ?? '').toUpperCase()}
         titleStyle={styles.title}
-        description={
-          <>
-            <Text style={styles.owner}>{`${shop.owner},`}</Text>
-            <Text style={styles.address}>{`  ${shop.address}`}</Text>
-          </>
-        }
-        descriptionStyle={styles.subtitle}
-        descriptionNumberOfLines={2}
+        description={({ ellipsizeMode }) => (
+          <View>
+            <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode={ellipsizeMode}>
+              <Text style={styles.owner}>{`${shop.owner},`}</Text>
+              <Text style={styles.address}>{`  ${shop.address}`}</Text>
+            </Text>
+            <ShopDistance shop={shop} />
+          </View>
+        )}
         accessibilityRole="button"
         onPress={() => openShop(shop)}
       />
@@ -48,4 +60,5 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 18 },
   owner: { color: 'black' },
   address: { color: 'red' },
+  distance: { fontSize: 16, color: 'grey', paddingTop: 2 },
 });

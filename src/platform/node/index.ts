@@ -12,6 +12,7 @@ import { createInProcessGeocoder } from './geocoder';
 import { googleTokensInProcess, TestGoogleSignIn } from './google';
 import { createScriptedLocation, type ScriptedLocation } from './location';
 import { createSwitchableNetwork, type SwitchableNetwork } from './network';
+import { createRecordingNotifier, type RecordingNotifier } from './notifications';
 import { createScriptedPhotoPicker, type ScriptedPhotoPicker } from './photos';
 import { createMemoryPreferences } from './preferences';
 import { createNodeSqlOpener } from './sql';
@@ -23,6 +24,7 @@ export interface InProcessServices extends Services {
   location: ScriptedLocation;
   photos: ScriptedPhotoPicker;
   network: SwitchableNetwork;
+  notifications: RecordingNotifier;
   /** The device's documents directory (the cart file lives here). */
   deviceDir: string;
 }
@@ -43,6 +45,7 @@ export function createInProcessServices(backend: Backend): InProcessServices {
     preferences: createMemoryPreferences(),
     location: createScriptedLocation(),
     photos: createScriptedPhotoPicker(),
+    notifications: createRecordingNotifier(),
     sql: createNodeSqlOpener(deviceDir),
     network: createSwitchableNetwork(),
     deviceDir,

@@ -3,6 +3,7 @@ import type { DocumentStore } from './documents';
 import type { FileStore } from './files';
 import type { Geocoder, LocationService } from './location';
 import type { Network } from './network';
+import type { Notifier } from './notifications';
 import type { PhotoPicker } from './photos';
 import type { Preferences } from './preferences';
 import type { SqlDatabaseOpener } from './sql';
@@ -12,6 +13,7 @@ export * from './documents';
 export * from './files';
 export * from './location';
 export * from './network';
+export * from './notifications';
 export * from './photos';
 export * from './preferences';
 export * from './sql';
@@ -26,6 +28,7 @@ export interface Services {
   location: LocationService;
   geocoder: Geocoder;
   photos: PhotoPicker;
+  notifications: Notifier;
   sql: SqlDatabaseOpener;
   network: Network;
 }
