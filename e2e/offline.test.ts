@@ -91,8 +91,9 @@ test('offline: a reload shows the cart from the device, waiting lists say so, al
 
     await context.setOffline(true);
     await page.reload();
-    await cartRow(page).waitFor();
-    assert.equal(await page.getByLabel('Count of Mangoes 1 kg').textContent(), '3');
+    // The tile shows 0 until it has read its count from the device.
+    const count = page.getByLabel('Count of Mangoes 1 kg');
+    await count.and(page.getByText('3', { exact: true })).waitFor();
     const total = page.getByLabel('Total price', { exact: true });
     await total.and(page.getByText('37.5', { exact: true })).waitFor();
     await screenshot(page, 'offline-cart');
