@@ -12,7 +12,7 @@ import { bulkLoadDocuments } from '../server/documents/store';
 import { encodeData } from '../server/protocol';
 import { seededRandom } from '../server/seed/random';
 import { scatter } from '../server/seed/seeding';
-import { geoPoint, nearbyPrefixes, watchNearby } from '../src/platform/geo';
+import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentData, type DocumentStore } from '../src/platform/ports/documents';
 import { firebaseDevice } from '../src/test-utils/firebase-device';
@@ -25,6 +25,8 @@ import {
   seedDocuments,
   startEmulators,
 } from '../src/test-utils/firebase-emulators';
+
+import { timedNearby } from './support/timed-nearby';
 
 const CENTER = new GeoPoint(12.9716, 77.5946);
 const RADIUS_KM = 1;
@@ -44,31 +46,16 @@ function shops(): Record<string, DocumentData> {
   return all;
 }
 
-function nearbyOnce(store: DocumentStore): Promise<{ ms: number; read: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const stop = watchNearby(
-      store,
-      { collection: 'shops', field: 'location', center: CENTER, radiusKm: RADIUS_KM },
-      (docs) => {
-        stop();
-        resolve({ ms: performance.now() - started, read: docs.length });
-      },
-      reject,
-    );
-  });
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function measure(name: string, store: DocumentStore, inCells: number): Promise<void> {
-  for (let i = 0; i < 3; i++) await nearbyOnce(store);
+  for (let i = 0; i < 3; i++) await timedNearby(store, CENTER, RADIUS_KM);
   const times: number[] = [];
   let read = 0;
   for (let i = 0; i < RUNS; i++) {
-    const once = await nearbyOnce(store);
+    const once = await timedNearby(store, CENTER, RADIUS_KM);
     times.push(once.ms);
-    read = once.read;
+    read = once.docs.length;
   }
   console.log(
     `${name.padEnd(20)} ${read} documents read (${inCells} in the nine cells), ` +

@@ -13,11 +13,12 @@ import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
 import { encodeData } from '../server/protocol';
 import { seededRandom } from '../server/seed/random';
-import { geoPoint, nearbyPrefixes, watchNearby, type NearbyDocument } from '../src/platform/geo';
+import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint } from '../src/platform/ports/documents';
 
 import { machineLoad, median, ratio } from './support/stats';
+import { timedNearby } from './support/timed-nearby';
 
 const CENTER = new GeoPoint(12.9716, 77.5946);
 const RADIUS_KM = 1;
@@ -87,23 +88,6 @@ function bareNearby(db: Database.Database): { ms: number; read: number } {
   return { ms: performance.now() - started, read };
 }
 
-async function nearbyOnce(
-  store: ReturnType<typeof createInProcessDocumentStore>,
-): Promise<{ ms: number; docs: NearbyDocument[] }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const stop = watchNearby(
-      store,
-      { collection: 'shops', field: 'location', center: CENTER, radiusKm: RADIUS_KM },
-      (docs) => {
-        stop();
-        resolve({ ms: performance.now() - started, docs });
-      },
-      reject,
-    );
-  });
-}
-
 export async function run(): Promise<void> {
   const customer: AuthContext = {
     uid: 'bench',
@@ -126,11 +110,11 @@ export async function run(): Promise<void> {
       auth: () => customer,
       onChange: () => () => {},
     });
-    for (let i = 0; i < 5; i++) await nearbyOnce(store);
+    for (let i = 0; i < 5; i++) await timedNearby(store, CENTER, RADIUS_KM);
     const times: number[] = [];
     let read = 0;
     for (let i = 0; i < RUNS; i++) {
-      const { ms, docs } = await nearbyOnce(store);
+      const { ms, docs } = await timedNearby(store, CENTER, RADIUS_KM);
       times.push(ms);
       read = docs.length;
     }
