@@ -1,6 +1,6 @@
 import { generateSW } from 'workbox-build';
 
-import { screenPaths } from '../../src/pages/routes';
+import { screenPaths } from '../../src/navigation/routes';
 
 /** The worker's file name; index.html registers it. */
 export const SERVICE_WORKER = 'sw.js';

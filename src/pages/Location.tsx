@@ -8,6 +8,7 @@ import type { Shop } from '../models/shop';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { ChangeStatus, User } from '../models/user';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { LocationError, type Address, type Position } from '../platform/ports';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
@@ -16,8 +17,6 @@ import {
   TextFieldWidgetWithValidation,
   useFieldInset,
 } from '../widgets/TextFieldWidget';
-
-import type { RouteParams, ScreenProps } from './routes';
 
 // JSX takes a component by a capitalised name.
 const PinCodeWidget = pinCodeWidget;

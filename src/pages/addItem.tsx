@@ -7,6 +7,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams } from '../navigation/routes';
 import type { LocalFile } from '../platform/ports';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';
@@ -20,8 +21,6 @@ import {
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
 import { ruleA, useImageUpload } from '../widgets/upload';
-
-import type { RouteParams } from './routes';
 
 /** The form for a new item of the owner's shop, pushed from the edit items screen. */
 export function addItemPage() {

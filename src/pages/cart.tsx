@@ -27,6 +27,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { CartItem } from '../widgets/cartitem_widget';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
@@ -35,7 +36,6 @@ import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
-import type { RouteParams, ScreenProps } from './routes';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
 

@@ -11,6 +11,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/ports';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';
@@ -26,8 +27,6 @@ import {
 import { useMessageBar } from '../widgets/MessageBar';
 import { ruleB, useImageUpload } from '../widgets/upload';
 import { useRestoredUser } from '../widgets/useRestoredUser';
-
-import type { RouteParams, ScreenProps } from './routes';
 
 const PREVIEW_SIZE = 300;
 

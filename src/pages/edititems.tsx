@@ -7,14 +7,13 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
+import type { ScreenProps } from '../navigation/routes';
 import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';
 import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useStream } from '../widgets/useStream';
 import { Waiting } from '../widgets/Waiting';
-
-import type { ScreenProps } from './routes';
 
 /** The owner's shop: the one named by the owner's user id; fails when it cannot be read. */
 export function getshop(userid: string, shops: Shops): Promise<Shop> {

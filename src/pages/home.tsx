@@ -10,13 +10,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createSharedModels } from '../models/shared';
+import { screenPaths, type RouteParams } from '../navigation/routes';
 import type { Services } from '../platform/ports';
 import { getServices } from '../platform/services';
 import '../widgets/animations';
 import { OrderBellRinger } from '../widgets/OrderBellRinger';
 import { READABLE_WIDTH } from '../widgets/readableWidth';
 
-import { screenPaths, type RouteParams } from './routes';
 import { AppProviders, routeEntries } from './shell';
 
 const Stack = createNativeStackNavigator<RouteParams>();

@@ -11,6 +11,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import {
   CollapsingHeader,
   headerTitleStyle,
@@ -23,8 +24,6 @@ import { MenuItem } from '../widgets/menuitem_widget';
 import { SearchPage } from '../widgets/SearchPage';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
-
-import type { RouteParams, ScreenProps } from './routes';
 
 /** The shop with this id, read once per id; null until it has arrived or when it cannot be read. */
 function useShop(shops: Shops, id: string | null): Shop | null {

@@ -1,4 +1,5 @@
 import { User } from '../models/user';
+import type { RouteName } from '../navigation/routes';
 import {
   act,
   googleDevice,
@@ -8,8 +9,6 @@ import {
   setUpTestBackend,
   waitFor,
 } from '../test-utils/render';
-
-import type { RouteName } from './routes';
 
 const test_ = setUpTestBackend();
 const mainScreens: RouteName[] = ['/items', '/shops', '/register', '/orders', '/cart', '/edit'];

@@ -9,6 +9,7 @@ import { CartModel } from '../models/cart';
 import { getorderitems } from '../models/orders';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
@@ -17,7 +18,6 @@ import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
-import type { RouteParams, ScreenProps } from './routes';
 
 /** The message naming the items of an order that its shop no longer sells. */
 export function leftOutMessage(names: readonly string[]): string {

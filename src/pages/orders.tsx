@@ -8,6 +8,7 @@ import { getOwnerOrders, getUserOrders, type Order } from '../models/orders';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams } from '../navigation/routes';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
@@ -16,7 +17,6 @@ import { Order_widget } from '../widgets/order_widget';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
-import type { RouteParams } from './routes';
 
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an

@@ -9,11 +9,11 @@ import {
 
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
+import type { ScreenName, ScreenProps } from '../navigation/routes';
 import { AppRoot } from '../widgets/AppRoot';
 import { MessageBarProvider } from '../widgets/MessageBar';
 
 import { Navigation } from './navigation';
-import type { ScreenName, ScreenProps } from './routes';
 import {
   addItemPage,
   CartPage,

@@ -10,6 +10,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
+import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
@@ -18,8 +19,6 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { SearchPage } from '../widgets/SearchPage';
 import { ShopDistance, ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
-
-import type { RouteParams, ScreenProps } from './routes';
 
 /** The shops near the location model's position, live, nearest first. */
 export function ShopsPage() {

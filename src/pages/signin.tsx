@@ -7,6 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import type { RouteParams } from '../navigation/routes';
 import { AccountFormPage } from '../widgets/AccountFormPage';
 import { useForm, useTextValueHolder } from '../widgets/form';
 import { ForwardButton } from '../widgets/ForwardButton';
@@ -16,8 +17,6 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { RedirectPage } from '../widgets/RedirectPage';
 import { TextFieldWidgetWithValidation } from '../widgets/TextFieldWidget';
 import { checkEmail } from '../widgets/validators';
-
-import type { RouteParams } from './routes';
 
 /** The sign-in screen: e-mail sign-in, password reset, Google sign-in and the way to sign up. */
 export function SignInPage() {

@@ -12,7 +12,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import type { ModelRegistry } from '../models/registry';
 import { createSharedModels } from '../models/shared';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 import { AppProviders, routeEntries } from '../pages/shell';
 import type { InProcessServices } from '../platform/node';
 import type { Services } from '../platform/ports';

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 import { useMessageBar } from './MessageBar';
 import { useFieldInset } from './TextFieldWidget';

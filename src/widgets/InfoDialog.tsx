@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 export interface InfoDialogProps {
   visible: boolean;

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper';
 
 import { parseDecimal } from '../models/numbers';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 import { useTextValueHolder, type TextValueHolder } from './form';
 import {

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RouteName, RouteParams } from '../pages/routes';
+import type { RouteName, RouteParams } from '../navigation/routes';
 
 export interface RedirectPageProps {
   /** The route the link pushes. */

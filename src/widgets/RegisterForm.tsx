@@ -7,7 +7,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { Shop } from '../models/shop';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 import type { LocalFile } from '../platform/ports';
 
 import { EmailField } from './EmailField';

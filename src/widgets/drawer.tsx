@@ -12,7 +12,7 @@ import { LocationModel } from '../models/location';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteName, RouteParams } from '../pages/routes';
+import type { RouteName, RouteParams } from '../navigation/routes';
 
 import { useMessageBar } from './MessageBar';
 import { useRestoredUser } from './useRestoredUser';

@@ -10,7 +10,7 @@ import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 import { useScreenWidth } from './readableWidth';
 

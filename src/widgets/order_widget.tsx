@@ -9,7 +9,7 @@ import { formatAmount } from '../models/amount';
 import type { Order } from '../models/orders';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 /** The green of an order's figures and the blue of the rule between orders. */
 export const ORDER_GREEN = '#4CAF50';

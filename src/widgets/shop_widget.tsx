@@ -7,7 +7,7 @@ import { formatDistance } from '../models/distance';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 /** Selects a shop and puts its items screen in place of the current screen. */
 export function useOpenShop(): (shop: Shop) => void {

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../pages/routes';
+import type { RouteParams } from '../navigation/routes';
 
 /**
  * For a main screen: asks who is signed in when the screen comes to the front with nobody in
