@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { formatAmount } from '../src/models/amount';
+import { formatAmount } from '../src/core/amount';
 
 import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { WireData } from '../server/protocol';
-import { formatAmount } from '../src/models/amount';
+import { formatAmount } from '../src/core/amount';
 import { newId } from '../src/models/ids';
 import { orderitemsPath, orderPath } from '../src/models/orders';
 

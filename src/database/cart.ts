@@ -1,4 +1,4 @@
-import type { Stream } from '../models/stream';
+import type { Stream } from '../core/stream';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../platform/ports';
 
 import { ChangeSignal, liveQuery } from './live';

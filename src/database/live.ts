@@ -1,4 +1,4 @@
-import type { Stream } from '../models/stream';
+import type { Stream } from '../core/stream';
 
 /** Tells the live queries that the table changed. */
 export class ChangeSignal {

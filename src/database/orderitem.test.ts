@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { RecordReadError } from '../models/read';
+import { RecordReadError } from '../core/read';
 import { createNodeSqlOpener } from '../platform/node/sql';
 
 import { MyDatabase } from './cart';

@@ -1,5 +1,5 @@
-import { formatAmount } from '../models/amount';
-import { readDouble, readInt, readText } from '../models/read';
+import { formatAmount } from '../core/amount';
+import { readDouble, readInt, readText } from '../core/read';
 
 export type CartStatus = 'cart' | 'ordered';
 

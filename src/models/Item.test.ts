@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { RecordReadError } from '../core/read';
 import { ITEM_DOCUMENT_KEYS } from '../test-utils/document-keys';
 
 import { Item } from './Item';
-import { RecordReadError } from './read';
 
 describe('Item', () => {
   test('items are equal exactly when their ids are', () => {

@@ -1,7 +1,7 @@
+import { readDouble, readText } from '../core/read';
 import type { DocumentData } from '../platform/ports';
 
 import { newId } from './ids';
-import { readDouble, readText } from './read';
 
 /** One article a shop sells; stored as shops/{shop id}/items/{id}. */
 export class Item {

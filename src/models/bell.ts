@@ -1,6 +1,6 @@
+import { formatAmount } from '../core/amount';
 import type { Services, Unsubscribe } from '../platform/ports';
 
-import { formatAmount } from './amount';
 import { Observable } from './observable';
 import { getOwnerOrders, type Order } from './orders';
 import { start } from './started';

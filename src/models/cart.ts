@@ -1,3 +1,4 @@
+import type { Stream } from '../core/stream';
 import { MyDatabase } from '../database/cart';
 import { cartTotal, type Orderitem, type StoredOrderitem } from '../database/orderitem';
 import type { DocumentData, Query, Services, Write } from '../platform/ports';
@@ -9,7 +10,6 @@ import { Observable } from './observable';
 import { Order, orderitemsPath, orderPath } from './orders';
 import { KeptPlacements, type KeptPlacement } from './placements';
 import { start } from './started';
-import type { Stream } from './stream';
 import type { User } from './user';
 
 export type CartServices = Pick<Services, 'sql' | 'documents' | 'preferences'>;

@@ -1,9 +1,9 @@
+import { mapStream, type Stream } from '../core/stream';
 import type { Services } from '../platform/ports';
 
 import { Item } from './Item';
 import { Observable } from './observable';
 import { start } from './started';
-import { mapStream, type Stream } from './stream';
 import { watchQuery } from './watch';
 
 export type ItemsServices = Pick<Services, 'documents'>;

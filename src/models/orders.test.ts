@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { RecordReadError } from '../core/read';
+import type { Stream } from '../core/stream';
 import type { Orderitem } from '../database/orderitem';
 import type { DocumentData } from '../platform/ports';
 import {
@@ -12,8 +14,6 @@ import {
 } from '../test-utils/backend';
 
 import { getorderitems, getOwnerOrders, getUserOrders, Order } from './orders';
-import { RecordReadError } from './read';
-import type { Stream } from './stream';
 
 function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
   return {

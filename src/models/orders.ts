@@ -1,8 +1,8 @@
+import { readDouble, readInt, readText } from '../core/read';
+import { mapStream, type Stream } from '../core/stream';
 import { Orderitem } from '../database/orderitem';
 import type { DocumentData, DocumentStore, QueryDocument } from '../platform/ports';
 
-import { readDouble, readInt, readText } from './read';
-import { mapStream, type Stream } from './stream';
 import { watchQuery } from './watch';
 
 export const ORDERS = 'orders';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { RecordReadError } from '../core/read';
 import { GeoPoint, type DocumentData } from '../platform/ports';
 import { startTestBackend, type TestBackend } from '../test-utils/backend';
 import { SHOP_DOCUMENT_KEYS } from '../test-utils/document-keys';
 
-import { RecordReadError } from './read';
 import { PincodeFormatError, Shop } from './shop';
 
 const basics = {

@@ -1,10 +1,10 @@
+import { readDouble, readInt, readText } from '../core/read';
 import { geoPoint } from '../platform/geo';
 import type { DocumentData, Services } from '../platform/ports';
 
 import { newId } from './ids';
 import { ItemsModel } from './items';
 import { parseWholeNumber } from './numbers';
-import { readDouble, readInt, readText } from './read';
 
 export type ShopServices = Pick<Services, 'accounts' | 'documents'>;
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { RecordReadError } from '../core/read';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import type { Preferences } from '../platform/ports';
 import {
@@ -12,7 +13,6 @@ import {
   type TestBackend,
 } from '../test-utils/backend';
 
-import { RecordReadError } from './read';
 import { Shop } from './shop';
 import { Shops, type ShopsServices } from './shops';
 

@@ -1,3 +1,4 @@
+import { mapStream, type Stream } from '../core/stream';
 import { watchNearby, type NearbyDocument } from '../platform/geo';
 import { GeoPoint, type Services } from '../platform/ports';
 
@@ -5,7 +6,6 @@ import { ItemsModel } from './items';
 import { Observable } from './observable';
 import { Shop, type ShopServices } from './shop';
 import { start } from './started';
-import { mapStream, type Stream } from './stream';
 
 export type ShopsServices = ShopServices & Pick<Services, 'preferences'>;
 

@@ -1,7 +1,7 @@
+import { readText } from '../core/read';
 import type { Account, CredentialSignIn, DocumentData, Services } from '../platform/ports';
 
 import { Observable } from './observable';
-import { readText } from './read';
 import { start } from './started';
 
 export type UserServices = Pick<Services, 'accounts' | 'google' | 'documents' | 'preferences'>;

@@ -1,6 +1,5 @@
+import type { Stream } from '../core/stream';
 import type { DocumentStore, Query, QueryDocument } from '../platform/ports';
-
-import type { Stream } from './stream';
 
 /** A live query of the document store as a stream of whole results. */
 export function watchQuery(documents: DocumentStore, query: Query): Stream<QueryDocument[]> {

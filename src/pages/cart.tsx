@@ -19,8 +19,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { formatAmount } from '../core/amount';
 import type { StoredOrderitem } from '../database/orderitem';
-import { formatAmount } from '../models/amount';
 import { CartModel, type OrderPlacement } from '../models/cart';
 import { Connection } from '../models/connection';
 import { Shops } from '../models/shops';

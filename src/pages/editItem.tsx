@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { formatAmount } from '../models/amount';
+import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
+import { formatAmount } from '../core/amount';
 import type { StoredOrderitem } from '../database/orderitem';
-import { formatAmount } from '../models/amount';
 import { CartModel } from '../models/cart';
 import { useModel } from '../models/useModel';
 

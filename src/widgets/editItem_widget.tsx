@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { formatAmount } from '../models/amount';
+import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { formatAmount } from '../models/amount';
+import { formatAmount } from '../core/amount';
 import { CartModel } from '../models/cart';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';

@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, MD3LightTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { formatAmount } from '../models/amount';
+import { formatAmount } from '../core/amount';
 import type { Order } from '../models/orders';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
+import { formatAmount } from '../core/amount';
 import type { Orderitem } from '../database/orderitem';
-import { formatAmount } from '../models/amount';
 
 import { ORDER_GREEN } from './order_widget';
 import { useScreenWidth } from './readableWidth';

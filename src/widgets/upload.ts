@@ -13,7 +13,7 @@
  */
 import { useCallback, useState } from 'react';
 
-import { formatAmount } from '../models/amount';
+import { formatAmount } from '../core/amount';
 import { useRegistry } from '../models/useModel';
 import type { FileStore, LocalFile, UploadTask } from '../platform/ports';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Stream } from '../models/stream';
+import type { Stream } from '../core/stream';
 
 import { useStream } from './useStream';
 

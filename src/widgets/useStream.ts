@@ -1,6 +1,6 @@
 import { useEffect, useState, type DependencyList } from 'react';
 
-import type { Stream } from '../models/stream';
+import type { Stream } from '../core/stream';
 
 export interface StreamState<T> {
   /** The last value delivered; it stays while a restarted stream has not delivered yet. */
