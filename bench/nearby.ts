@@ -110,6 +110,7 @@ export async function run(): Promise<void> {
       auth: () => customer,
       onChange: () => () => {},
     });
+    const { ms: firstMs } = await timedNearby(store, CENTER, RADIUS_KM);
     for (let i = 0; i < 5; i++) await timedNearby(store, CENTER, RADIUS_KM);
     const times: number[] = [];
     let read = 0;
@@ -127,7 +128,8 @@ export async function run(): Promise<void> {
     lastRatio = ratio(median(times), bareMedian);
     console.log(
       `${String(count).padStart(9)} shops at ${distinctPositions} distinct positions ` +
-        `(loaded in ${loadSeconds.toFixed(1)} s): ${read} documents read, ${inCells} in the ` +
+        `(loaded in ${loadSeconds.toFixed(1)} s, first query with its index build ` +
+        `${(firstMs / 1000).toFixed(1)} s): ${read} documents read, ${inCells} in the ` +
         `nine cells, median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms; ` +
         `bare: ${bareRuns[0]!.read} rows, median ${bareMedian.toFixed(2)} ms; ratio ${lastRatio}`,
     );

@@ -1,6 +1,7 @@
-// Server time per single write: `DocumentService.set` of one shop item, in process with a
-// live query open on its collection, beside the bare upsert of the same JSON on
-// better-sqlite3 with the same journal settings.
+// Server time per single write: `DocumentService.set` of one shop item, in process with
+// the app's queries over items run first (the owner's live list, and the cart's refresh by
+// id and update time, whose fields are then indexed), beside the bare upsert of the same
+// JSON on better-sqlite3 with the same journal settings.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,17 @@ export async function run(): Promise<void> {
       owner,
       () => {},
       () => {},
+    );
+    service.query(
+      {
+        collection: 'items',
+        group: true,
+        where: [
+          { field: 'id', op: 'in', value: ['i1', 'i2'] },
+          { field: 'updatedat', op: '>', value: 0 },
+        ],
+      },
+      owner,
     );
     const project = timePerWrite((n) =>
       service.set(`shops/asha/items/i${n % DOCUMENTS}`, item(n), owner),

@@ -134,6 +134,16 @@ export function parseQuery(raw: unknown): ParsedQuery {
   return { scope, filters, orderBy, limit, key };
 }
 
+/** The fields that a query filters or orders on, each once. */
+export function queryFields(query: ParsedQuery): string[] {
+  return [...new Set([...query.filters, ...query.orderBy].map((item) => item.field))];
+}
+
+/** The id of the collections that a query reads ("items" for "shops/a/items"). */
+export function collectionIdOf(scope: QueryScope): string {
+  return scope.kind === 'group' ? scope.id : scope.path.slice(scope.path.lastIndexOf('/') + 1);
+}
+
 const SCOPE_COLUMN = { collection: 'coll', group: 'grp' } as const;
 
 function driverPriority(query: ParsedQuery, field: string): number {
@@ -175,7 +185,7 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
   const lastDirection = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
   const limit = query.limit === null ? '' : ' LIMIT ?';
   const limitParams = query.limit === null ? [] : [query.limit];
-  const fields = [...new Set([...query.filters, ...query.orderBy].map((item) => item.field))];
+  const fields = queryFields(query);
   if (fields.length === 0) {
     return {
       sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ? ORDER BY d.path ${lastDirection}${limit}`,

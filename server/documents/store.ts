@@ -7,8 +7,14 @@ import { openPrivateDatabase } from '../data-folder';
 import type { WireData } from '../protocol';
 
 import type { DocumentLocation } from './paths';
-import { compileQuery, type ParsedQuery, type SqlParam } from './query';
-import { indexEntries, type IndexEntry, type IndexedValue } from './values';
+import {
+  collectionIdOf,
+  compileQuery,
+  queryFields,
+  type ParsedQuery,
+  type SqlParam,
+} from './query';
+import { indexEntry, type IndexEntry, type IndexedValue } from './values';
 
 /** A stored document with its data still as JSON text. */
 export interface StoredRow {
@@ -35,14 +41,18 @@ export interface DocumentTable {
 export const DATABASE_FILE = 'documents.sqlite';
 const MAX_CACHED_STATEMENTS = 500;
 /**
- * Layout of the field index, kept in `PRAGMA user_version`. A database written by an older
- * layout has its index rebuilt from the stored documents when it is opened (version 0 typed
- * "value" as ANY, whose numeric affinity turned texts such as "12345" into numbers).
+ * Layout of the field index, kept in `PRAGMA user_version`. A database of an older layout
+ * has its field index dropped when it is opened; queries then build it again field by
+ * field. (Version 0 typed "value" as ANY, whose numeric affinity turned texts such as
+ * "12345" into numbers; version 1 held an entry for every field of every document.)
  */
-const INDEX_VERSION = 1;
-const REBUILD_PAGE = 1000;
+const INDEX_VERSION = 2;
+const BUILD_PAGE = 1000;
 
 // "value" has no declared type, so SQLite keeps each value's own type and never converts.
+// Index entries exist only for the fields listed in "indexed", per collection id: the
+// fields that queries have used. Both scopes of a document (its collection and its
+// collection group) share its entries.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   id INTEGER PRIMARY KEY,
@@ -64,58 +74,89 @@ CREATE TABLE IF NOT EXISTS idx (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value);
 CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value);
+CREATE TABLE IF NOT EXISTS indexed (
+  grp TEXT NOT NULL,
+  field TEXT NOT NULL,
+  PRIMARY KEY (grp, field)
+) WITHOUT ROWID;
 `;
 
-type Scope = Pick<DocumentLocation, 'parent' | 'collectionId'>;
-type WriteEntries = (doc: number, scope: Scope, data: WireData) => void;
+type EntryRow = [number, string, number, IndexedValue, string, string];
+const NO_FIELDS: ReadonlySet<string> = new Set();
 
-function entryWriter(db: Database.Database): WriteEntries {
-  const insertEntry = db.prepare<[number, string, number, IndexedValue, string, string]>(
-    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  return (doc, { parent, collectionId }, data) => {
-    for (const entry of indexEntries(data)) {
-      insertEntry.run(doc, entry.field, entry.rank, entry.value, parent, collectionId);
+/**
+ * The indexed fields of each collection id. `ensure` builds the entries of a field that a
+ * query needs from the stored documents, once; `entries` of a written document are those of
+ * the indexed fields.
+ */
+class FieldIndex {
+  private readonly fields = new Map<string, Set<string>>();
+  private readonly selectIndexed: Database.Statement<[], { grp: string; field: string }>;
+  private readonly insertIndexed: Database.Statement<[string, string]>;
+  private readonly page: Database.Statement<
+    [string, string, number],
+    { id: number; path: string; coll: string; data: string }
+  >;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly upsertEntry: Database.Statement<EntryRow>,
+  ) {
+    this.selectIndexed = db.prepare('SELECT grp, field FROM indexed');
+    this.insertIndexed = db.prepare('INSERT INTO indexed (grp, field) VALUES (?, ?)');
+    this.page = db.prepare(
+      'SELECT id, path, coll, data FROM docs WHERE grp = ? AND path > ? ORDER BY path LIMIT ?',
+    );
+    this.load();
+  }
+
+  /** Reads the indexed fields from the database again (after a transaction rolled back). */
+  load(): void {
+    this.fields.clear();
+    for (const { grp, field } of this.selectIndexed.all()) this.add(grp, field);
+  }
+
+  fieldsOf(collectionId: string): ReadonlySet<string> {
+    return this.fields.get(collectionId) ?? NO_FIELDS;
+  }
+
+  ensure(collectionId: string, wanted: Iterable<string>): void {
+    for (const field of wanted) {
+      if (this.fieldsOf(collectionId).has(field)) continue;
+      this.db.transaction(() => this.build(collectionId, field))();
+      this.add(collectionId, field);
     }
-  };
+  }
+
+  private add(collectionId: string, field: string): void {
+    const fields = this.fields.get(collectionId) ?? new Set<string>();
+    this.fields.set(collectionId, fields);
+    fields.add(field);
+  }
+
+  /** Writes the entry of `field` for every document of the collection id, in pages. */
+  private build(collectionId: string, field: string): void {
+    for (
+      let rows = this.page.all(collectionId, '', BUILD_PAGE);
+      rows.length > 0;
+      rows = this.page.all(collectionId, rows[rows.length - 1]!.path, BUILD_PAGE)
+    ) {
+      for (const row of rows) {
+        const entry = indexEntry(JSON.parse(row.data) as WireData, field);
+        if (entry) {
+          this.upsertEntry.run(row.id, field, entry.rank, entry.value, row.coll, collectionId);
+        }
+      }
+    }
+    this.insertIndexed.run(collectionId, field);
+  }
 }
 
-function sameEntry(a: IndexEntry, b: IndexEntry): boolean {
+function sameEntry(a: IndexEntry | undefined, b: IndexEntry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
   if (a.rank !== b.rank) return false;
   if (Buffer.isBuffer(a.value) && Buffer.isBuffer(b.value)) return a.value.equals(b.value);
   return a.value === b.value;
-}
-
-/** Runs `fill` in one transaction with the field indexes dropped, then builds them again. */
-function withoutFieldIndexes(db: Database.Database, fill: () => void): void {
-  db.exec('DROP INDEX IF EXISTS idx_by_coll; DROP INDEX IF EXISTS idx_by_grp;');
-  db.transaction(fill)();
-  db.exec(SCHEMA);
-}
-
-/** Builds the field index of every stored document afresh, in pages of documents. */
-function rebuildFieldIndex(db: Database.Database): void {
-  db.exec('DROP TABLE IF EXISTS idx;');
-  db.exec(SCHEMA);
-  const page = db.prepare<
-    [number, number],
-    { id: number; coll: string; grp: string; data: string }
-  >('SELECT id, coll, grp, data FROM docs WHERE id > ? ORDER BY id LIMIT ?');
-  const writeEntries = entryWriter(db);
-  withoutFieldIndexes(db, () => {
-    for (
-      let last = 0, rows = page.all(last, REBUILD_PAGE);
-      rows.length > 0;
-      rows = page.all(last, REBUILD_PAGE)
-    ) {
-      for (const row of rows) {
-        const scope = { parent: row.coll, collectionId: row.grp };
-        writeEntries(row.id, scope, JSON.parse(row.data) as WireData);
-      }
-      last = rows[rows.length - 1]!.id;
-    }
-    db.pragma(`user_version = ${INDEX_VERSION}`);
-  });
 }
 
 function openDatabase(dataDir: string): Database.Database {
@@ -123,35 +164,29 @@ function openDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
+  if (db.pragma('user_version', { simple: true }) !== INDEX_VERSION) {
+    db.exec('DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS indexed;');
+    db.pragma(`user_version = ${INDEX_VERSION}`);
+  }
   db.exec(SCHEMA);
-  if (db.pragma('user_version', { simple: true }) !== INDEX_VERSION) rebuildFieldIndex(db);
   return db;
 }
 
 /**
- * Loads many new documents at once (seeding, benchmarks): the field indexes are dropped
- * and built again afterwards, which is much faster than keeping them up to date per row.
- * Nothing is checked; the paths must be new.
+ * Loads many new documents at once (seeding, benchmarks) in one transaction. Nothing is
+ * checked; the paths must be new. Queries build the field index afterwards.
  */
 export function bulkLoadDocuments(
   dataDir: string,
   documents: Iterable<{ location: DocumentLocation; data: WireData }>,
 ): void {
-  const db = openDatabase(dataDir);
-  const insertDoc = db.prepare<[string, string, string, string]>(
-    'INSERT INTO docs (path, coll, grp, data) VALUES (?, ?, ?, ?)',
-  );
-  const writeEntries = entryWriter(db);
-  withoutFieldIndexes(db, () => {
+  const table = openDocumentTable(dataDir);
+  table.transaction(() => {
     for (const { location, data } of documents) {
-      const { path: docPath, parent, collectionId } = location;
-      const id = Number(
-        insertDoc.run(docPath, parent, collectionId, JSON.stringify(data)).lastInsertRowid,
-      );
-      writeEntries(id, location, data);
+      table.put(location, data, JSON.stringify(data));
     }
   });
-  db.close();
+  table.close();
 }
 
 export function openDocumentTable(dataDir: string): DocumentTable {
@@ -165,14 +200,14 @@ export function openDocumentTable(dataDir: string): DocumentTable {
   const updateDoc = db.prepare<[string, string], { id: number }>(
     'UPDATE docs SET data = ? WHERE path = ? RETURNING id',
   );
-  const upsertEntry = db.prepare<[number, string, number, IndexedValue, string, string]>(
+  const upsertEntry = db.prepare<EntryRow>(
     'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
       'ON CONFLICT (doc, field) DO UPDATE SET rank = excluded.rank, value = excluded.value',
   );
   const deleteEntry = db.prepare<[number, string]>('DELETE FROM idx WHERE doc = ? AND field = ?');
   const deleteDoc = db.prepare<[number]>('DELETE FROM docs WHERE id = ?');
   const deleteEntries = db.prepare<[number]>('DELETE FROM idx WHERE doc = ?');
-  const writeEntries = entryWriter(db);
+  const index = new FieldIndex(db, upsertEntry);
   const statements = new Map<string, Database.Statement<SqlParam[], StoredRow>>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -190,26 +225,18 @@ export function openDocumentTable(dataDir: string): DocumentTable {
       return row ? (JSON.parse(row.data) as WireData) : undefined;
     },
     put(location, data, json, before) {
-      if (before === undefined) {
-        const { lastInsertRowid } = insertDoc.run(
-          location.path,
-          location.parent,
-          location.collectionId,
-          json,
-        );
-        writeEntries(Number(lastInsertRowid), location, data);
-        return;
+      const { path: docPath, parent, collectionId } = location;
+      const id =
+        before === undefined
+          ? Number(insertDoc.run(docPath, parent, collectionId, json).lastInsertRowid)
+          : updateDoc.get(json, docPath)!.id;
+      for (const field of index.fieldsOf(collectionId)) {
+        const entry = indexEntry(data, field);
+        const previous = before === undefined ? undefined : indexEntry(before, field);
+        if (sameEntry(previous, entry)) continue;
+        if (entry) upsertEntry.run(id, field, entry.rank, entry.value, parent, collectionId);
+        else deleteEntry.run(id, field);
       }
-      const { id } = updateDoc.get(json, location.path)!;
-      const old = new Map(indexEntries(before).map((entry) => [entry.field, entry]));
-      for (const entry of indexEntries(data)) {
-        const previous = old.get(entry.field);
-        old.delete(entry.field);
-        if (previous && sameEntry(previous, entry)) continue;
-        const { parent, collectionId } = location;
-        upsertEntry.run(id, entry.field, entry.rank, entry.value, parent, collectionId);
-      }
-      for (const field of old.keys()) deleteEntry.run(id, field);
     },
     remove(docPath) {
       const existing = selectId.get(docPath);
@@ -218,11 +245,17 @@ export function openDocumentTable(dataDir: string): DocumentTable {
       deleteDoc.run(existing.id);
     },
     query(query) {
+      index.ensure(collectionIdOf(query.scope), queryFields(query));
       const { sql, params } = compileQuery(query);
       return prepared(sql).all(...params);
     },
     transaction(work) {
-      return db.transaction(work)();
+      try {
+        return db.transaction(work)();
+      } catch (error) {
+        index.load();
+        throw error;
+      }
     },
     explain(query) {
       const { sql, params } = compileQuery(query);

@@ -27,7 +27,6 @@ export type Rank = (typeof TypeRank)[keyof typeof TypeRank];
 export type IndexedValue = number | string | Buffer | null;
 
 export interface IndexEntry {
-  field: string;
   rank: Rank;
   value: IndexedValue;
 }
@@ -257,19 +256,10 @@ export function orderKey(value: WireValue): Buffer {
   return Buffer.from(writer.bytes);
 }
 
-/** One entry per field path of the document, maps included and entered. */
-export function indexEntries(data: WireData): IndexEntry[] {
-  const entries: IndexEntry[] = [];
-  const walk = (map: WireData, prefix: string) => {
-    for (const [key, value] of Object.entries(map)) {
-      const field = prefix + key;
-      const rank = rankOf(value);
-      entries.push({ field, rank, value: indexedValue(value) });
-      if (rank === TypeRank.map) walk(value as WireData, `${field}.`);
-    }
-  };
-  walk(data, '');
-  return entries;
+/** The index entry of the field at `fieldPath` (maps entered), or undefined: no such field. */
+export function indexEntry(data: WireData, fieldPath: string): IndexEntry | undefined {
+  const value = fieldValue(data, fieldPath);
+  return value === undefined ? undefined : { rank: rankOf(value), value: indexedValue(value) };
 }
 
 /** The value at a dotted field path, or undefined when the document lacks it. */
