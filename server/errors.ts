@@ -18,3 +18,10 @@ export const unauthenticated = (message = 'The request has no valid ID token.') 
 export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
   new ApiError(403, 'permission-denied', message);
 export const notFound = (code: string, message: string) => new ApiError(404, code, message);
+
+/** A fault, answered with a generic `message`; `cause` is what went wrong, kept for the log. */
+export function internalError(message: string, cause?: unknown): ApiError {
+  const error = new ApiError(500, 'internal', message);
+  error.cause = cause;
+  return error;
+}

@@ -15,7 +15,7 @@ import type { SignedIn } from './accounts/service';
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import { parseDocumentPath } from './documents/paths';
 import { openDocumentTable } from './documents/store';
-import { createHttpApp } from './http/app';
+import { createHttpApp, type HttpAppOptions } from './http/app';
 import type { WireData } from './protocol';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
@@ -98,14 +98,18 @@ export interface TestServer extends Omit<TemporaryBackend, 'close'> {
 }
 
 export async function startTestServer(
-  options: Omit<TestBackendOptions, 'publicUrl'> & { port?: number } = {},
+  options: Omit<TestBackendOptions, 'publicUrl'> & {
+    port?: number;
+    /** Where the HTTP app logs its faults; by default standard error. */
+    logStream?: HttpAppOptions['logStream'];
+  } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
   const port = options.port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${port}`;
   const temporary = createTestBackend({ ...options, publicUrl: baseUrl });
   const serve = async () => {
-    const app = createHttpApp(temporary.backend);
+    const app = createHttpApp(temporary.backend, { webOrigins: [], logStream: options.logStream });
     await app.listen({ host: '127.0.0.1', port });
     return app;
   };

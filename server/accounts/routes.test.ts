@@ -21,27 +21,57 @@ const oobOf = (link: string) => new URL(link).searchParams.get('oob')!;
 
 describe('account routes', () => {
   test('bad input gets a 4xx with a code and a message, and changes nothing', async () => {
+    const signUp = '/v1/accounts/signUp';
+    const me = '/v1/accounts/me';
     const cases: {
       method: 'GET' | 'POST';
       url: string;
-      payload?: object;
+      /** An object is sent as JSON; a string as it is, labelled JSON. */
+      payload?: object | string;
       auth?: string;
       status: number;
       code: string;
+      message: string | RegExp;
     }[] = [
       {
         method: 'POST',
-        url: '/v1/accounts/signUp',
+        url: signUp,
         payload: { email: 'a@b.co' },
         status: 400,
-        code: 'FST_ERR_VALIDATION',
+        code: 'invalid-argument',
+        message: "The request's body must have required property 'password'.",
       },
       {
         method: 'POST',
-        url: '/v1/accounts/signUp',
+        url: signUp,
         payload: { email: { a: 1 }, password: 'secret-1' },
         status: 400,
-        code: 'FST_ERR_VALIDATION',
+        code: 'invalid-argument',
+        message: "The request's body/email must be string.",
+      },
+      {
+        method: 'POST',
+        url: signUp,
+        payload: '{"email": "a@b.co", "password": ',
+        status: 400,
+        code: 'invalid-argument',
+        message: 'The request body is not valid JSON.',
+      },
+      {
+        method: 'POST',
+        url: signUp,
+        payload: '',
+        status: 400,
+        code: 'invalid-argument',
+        message: 'The request body is empty: send a JSON object.',
+      },
+      {
+        method: 'POST',
+        url: signUp,
+        payload: { email: 'a@b.co', password: 'x'.repeat(3 * 1024 * 1024) },
+        status: 413,
+        code: 'request-too-large',
+        message: 'Request bodies may be at most 2 MiB.',
       },
       {
         method: 'POST',
@@ -49,6 +79,7 @@ describe('account routes', () => {
         payload: { email: '', password: '' },
         status: 400,
         code: 'invalid-email',
+        message: 'The email address is badly formatted.',
       },
       {
         method: 'POST',
@@ -56,6 +87,7 @@ describe('account routes', () => {
         payload: { email: 'a@b.co', password: '' },
         status: 400,
         code: 'missing-password',
+        message: 'Please enter a password.',
       },
       {
         method: 'POST',
@@ -63,6 +95,15 @@ describe('account routes', () => {
         payload: { refreshToken: 'made-up' },
         status: 401,
         code: 'invalid-refresh-token',
+        message: /^The session has ended/,
+      },
+      {
+        method: 'POST',
+        url: '/v1/accounts/refresh',
+        payload: { refreshToken: '' },
+        status: 400,
+        code: 'invalid-argument',
+        message: "The request's body/refreshToken must NOT have fewer than 1 characters.",
       },
       {
         method: 'POST',
@@ -70,27 +111,37 @@ describe('account routes', () => {
         payload: { idToken: 'x', accessToken: 'y' },
         status: 400,
         code: 'invalid-credential',
+        message: /^The Google credential is malformed: /,
       },
-      { method: 'GET', url: '/v1/accounts/me', status: 401, code: 'unauthenticated' },
       {
         method: 'GET',
-        url: '/v1/accounts/me',
+        url: me,
+        status: 401,
+        code: 'unauthenticated',
+        message: 'The request has no valid ID token.',
+      },
+      {
+        method: 'GET',
+        url: me,
         auth: 'Bearer not.a.token',
         status: 401,
         code: 'invalid-id-token',
+        message: 'The ID token is invalid.',
       },
       {
         method: 'GET',
-        url: '/v1/accounts/me',
+        url: me,
         auth: 'Basic abc',
         status: 401,
         code: 'unauthenticated',
+        message: 'The Authorization header must be "Bearer <ID token>".',
       },
       {
         method: 'POST',
         url: '/v1/accounts/sendVerification',
         status: 401,
         code: 'unauthenticated',
+        message: 'The request has no valid ID token.',
       },
       {
         method: 'POST',
@@ -98,26 +149,33 @@ describe('account routes', () => {
         payload: { email: 'nope' },
         status: 400,
         code: 'invalid-email',
+        message: 'The email address is badly formatted.',
       },
       {
         method: 'POST',
         url: '/google/token',
         payload: { email: 'no-at-sign', displayName: 'X' },
         status: 400,
-        code: 'FST_ERR_VALIDATION',
+        code: 'invalid-argument',
+        message: /^The request's body\/email must match pattern /,
       },
     ];
-    for (const { method, url, payload, auth, status, code } of cases) {
+    for (const { method, url, payload, auth, status, code, message } of cases) {
       const response = await app.inject({
         method,
         url,
         payload,
-        headers: auth ? { authorization: auth } : {},
+        headers: {
+          ...(auth ? { authorization: auth } : {}),
+          ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}),
+        },
       });
-      assert.equal(response.statusCode, status, `${method} ${url} ${JSON.stringify(payload)}`);
+      const what = `${method} ${url} ${JSON.stringify(payload)?.slice(0, 80)}`;
+      assert.equal(response.statusCode, status, what);
       const { error } = response.json<{ error: { code: string; message: string } }>();
-      assert.equal(error.code, code);
-      assert.ok(error.message.length > 0);
+      assert.equal(error.code, code, what);
+      if (typeof message === 'string') assert.equal(error.message, message, what);
+      else assert.match(error.message, message, what);
     }
     assert.deepEqual(backend.accounts.outbox.list(), []);
   });

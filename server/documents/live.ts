@@ -1,7 +1,7 @@
 // Live queries: one shared run per distinct query. A write marks only the live queries whose
 // result holds the document or whose filters match its new data; those run again once per
 // event-loop turn, and a result that changed goes out as one change set for all watchers.
-import { ApiError } from '../errors';
+import { ApiError, internalError } from '../errors';
 import type { WireData } from '../protocol';
 
 import { equalityKey, matchesQuery } from './matching';
@@ -132,7 +132,7 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
   const fail = (live: LiveQuery, error: unknown) => {
     remove(live);
     const failure =
-      error instanceof ApiError ? error : new ApiError(500, 'internal', 'The live query failed.');
+      error instanceof ApiError ? error : internalError('The live query failed.', error);
     for (const subscriber of live.subscribers) safely(() => subscriber.listener.onError(failure));
   };
 

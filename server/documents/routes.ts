@@ -36,13 +36,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { expiredIdToken } from '../accounts/messages';
 import type { TokenCaller } from '../accounts/service';
 import type { Backend } from '../backend';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest, internalError } from '../errors';
 import { authOf } from '../http/auth';
 import type { HostCheck } from '../http/host-names';
 import type { WireData } from '../protocol';
@@ -97,7 +97,7 @@ function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
 type WatchId = string | number;
 
 /** One client's socket: its caller and its live queries. */
-function serveLiveSocket(socket: WebSocket, backend: Backend): void {
+function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLogger): void {
   let caller: TokenCaller | null = null;
   const watches = new Map<WatchId, { query: WireQuery; stop: () => void }>();
   const expiry = watchTokenExpiry(
@@ -108,8 +108,11 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
   const send = (text: string | Buffer) => {
     if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
   };
-  const sendError = (id: WatchId | null, error: ApiError) =>
+  const sendError = (id: WatchId | null, error: ApiError) => {
+    if (error.status === 500)
+      log.error({ err: error.cause ?? error, watch: id }, 'live socket fault');
     send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
+  };
 
   /** Ends every watch: the token they were opened with has expired and no fresh one came. */
   const expire = () => {
@@ -196,8 +199,7 @@ function serveLiveSocket(socket: WebSocket, backend: Backend): void {
       handle(message as Record<string, unknown>);
     } catch (error) {
       const failure =
-        error instanceof ApiError ? error : new ApiError(500, 'internal', 'The message failed.');
-      if (!(error instanceof ApiError)) console.error(`live socket: ${String(error)}`);
+        error instanceof ApiError ? error : internalError('The message failed.', error);
       const { id } = message as { id?: unknown };
       const tagged = typeof id === 'string' || typeof id === 'number' ? id : null;
       sendError((message as { type?: unknown }).type === 'auth' ? null : tagged, failure);
@@ -230,7 +232,7 @@ function watchTokenExpiry(current: () => TokenCaller | null, onExpiry: () => voi
 
 function registerLiveSocket(app: FastifyInstance, backend: Backend, acceptsHost: HostCheck): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  wss.on('connection', (socket: WebSocket) => serveLiveSocket(socket, backend));
+  wss.on('connection', (socket: WebSocket) => serveLiveSocket(socket, backend, app.log));
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname !== LIVE_PATH) {

@@ -3,12 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from '../accounts/routes';
 import type { Backend } from '../backend';
 import { registerDocumentRoutes } from '../documents/routes';
-import { ApiError } from '../errors';
+import { notFound } from '../errors';
 import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
-import type { WireError } from '../protocol';
 
 import { allowWebOrigins } from './cors';
+import { answerClientError, errorReplies } from './error-replies';
 import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './host-names';
 import { serveWebApp } from './web-app';
 
@@ -22,44 +22,33 @@ export interface HttpAppOptions {
   webDir?: string;
   /** Host names that requests may carry in their Host header; by default loopback's. */
   hostNames?: readonly string[];
+  /** Where faults are logged, one JSON line each; by default standard error. */
+  logStream?: { write(line: string): void };
 }
 
 export function createHttpApp(
   backend: Backend,
   options: HttpAppOptions = { webOrigins: [] },
 ): FastifyInstance {
-  const app = Fastify({ bodyLimit: JSON_BODY_LIMIT, logger: false });
+  const replyWithError = errorReplies({ bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    logger: { level: 'error', stream: options.logStream ?? process.stderr },
+    frameworkErrors: replyWithError,
+    clientErrorHandler: answerClientError,
+  });
   const acceptsHost = hostCheck(options.hostNames ?? LOOPBACK_HOST_NAMES);
   refuseOtherHosts(app, acceptsHost);
   allowWebOrigins(app, options.webOrigins);
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof ApiError) {
-      if (error.retryAfterSeconds !== undefined) {
-        void reply.header('Retry-After', String(error.retryAfterSeconds));
-      }
-      void reply.status(error.status).send(wireError(error.code, error.message));
-      return;
-    }
-    const { statusCode, code, message } = error as {
-      statusCode?: number;
-      code?: string;
-      message?: string;
-    };
-    if (statusCode && statusCode >= 400 && statusCode < 500) {
-      void reply
-        .status(statusCode)
-        .send(wireError(code ?? 'bad-request', message ?? 'Bad request.'));
-      return;
-    }
-    console.error(`internal error: ${message ?? String(error)}`);
-    void reply.status(500).send(wireError('internal', 'The back end failed to answer.'));
-  });
-  app.setNotFoundHandler((request, reply) => {
-    void reply
-      .status(404)
-      .send(wireError('not-found', `No such route: ${request.method} ${request.url}`));
-  });
+  app.setErrorHandler(replyWithError);
+  app.setNotFoundHandler((request, reply) =>
+    replyWithError(
+      notFound('not-found', `No such route: ${request.method} ${request.url}`),
+      request,
+      reply,
+    ),
+  );
 
   registerAccountRoutes(app, backend);
   registerDocumentRoutes(app, backend, acceptsHost);
@@ -67,8 +56,4 @@ export function createHttpApp(
   registerGeocodingRoutes(app, backend);
   if (options.webDir !== undefined) serveWebApp(app, options.webDir);
   return app;
-}
-
-function wireError(code: string, message: string): WireError {
-  return { error: { code, message } };
 }

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { WebSocket } from 'ws';
+
+import { startTestServer, type TestServer } from '../testing';
+
+/** Sends `request` as raw bytes and resolves with the whole answer. */
+function rawRequest(baseUrl: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += String(chunk)));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('answers to requests no route takes', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  test('an unknown route', async () => {
+    const answer = await fetch(`${server.baseUrl}/v1/nothing?x=1`, { method: 'POST' });
+    assert.equal(answer.status, 404);
+    assert.deepEqual(await answer.json(), {
+      error: { code: 'not-found', message: 'No such route: POST /v1/nothing?x=1' },
+    });
+  });
+
+  const malformed: [string, string, number, string, string][] = [
+    ['not HTTP', 'HELLO\r\n\r\n', 400, 'invalid-argument', 'The request is not valid HTTP.'],
+    [
+      'headers too large',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(32 * 1024)}\r\n\r\n`,
+      431,
+      'request-too-large',
+      'The request headers are too large.',
+    ],
+  ];
+  for (const [name, request, status, code, message] of malformed) {
+    test(`malformed HTTP: ${name}`, async () => {
+      const answer = await rawRequest(server.baseUrl, request);
+      const [head = '', body] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(head, /content-type: application\/json/i);
+      assert.deepEqual(JSON.parse(body ?? ''), { error: { code, message } });
+    });
+  }
+});
+
+describe('a fault in the back end', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ logStream: { write: (line) => lines.push(line) } });
+    token = (await server.signUp('fault@example.com')).idToken;
+    // Closing the store under the routes makes every document operation fail unexpectedly.
+    server.backend.documents.close();
+  });
+  after(() => server.close());
+
+  const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  test('is logged with its stack and request id; the client gets a generic 500', async () => {
+    for (const path of ['shops/a', 'shops/b']) {
+      const answer = await fetch(`${server.baseUrl}/v1/documents/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ path }),
+      });
+      assert.equal(answer.status, 500);
+      assert.deepEqual(await answer.json(), {
+        error: { code: 'internal', message: 'The back end failed to answer.' },
+      });
+    }
+    const entries = logged();
+    assert.equal(entries.length, 2);
+    for (const entry of entries) {
+      assert.equal(entry.msg, 'internal error');
+      assert.equal(entry.method, 'POST');
+      assert.equal(entry.route, '/v1/documents/get');
+      assert.match(String(entry.reqId), /^req-/);
+      const err = entry.err as { type: string; message: string; stack: string };
+      assert.equal(err.type, 'TypeError');
+      assert.match(err.stack, /^TypeError: The database connection is not open\n\s+at /);
+      assert.match(err.stack, /server\/documents\/service\.ts/);
+    }
+    assert.notEqual(entries[0]!.reqId, entries[1]!.reqId);
+    assert.ok(!lines.join('').includes(token), 'the bearer token stays out of the log');
+  });
+
+  test('on the live socket is logged with its stack and ends that watch', async () => {
+    lines.length = 0;
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const frame = new Promise<unknown>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    socket.send(JSON.stringify({ type: 'watch', id: 'w', query: { collection: 'shops' } }));
+    assert.deepEqual(await frame, {
+      type: 'error',
+      id: 'w',
+      code: 'internal',
+      message: 'The live query failed.',
+    });
+    socket.close();
+    const [entry] = logged();
+    assert.equal(entry?.msg, 'live socket fault');
+    assert.equal(entry?.watch, 'w');
+    assert.match(
+      (entry?.err as { stack: string }).stack,
+      /database connection is not open\n\s+at /,
+    );
+  });
+});
