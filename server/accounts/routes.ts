@@ -4,6 +4,7 @@ import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
 import { unauthenticated } from '../errors';
 import { authOf } from '../http/auth';
+import { objectOf } from '../http/schemas';
 import { registerOutboxRoutes } from '../mail/routes';
 
 import { registerGoogleStandInRoutes } from './google-routes';
@@ -13,17 +14,6 @@ import { registerAccountPages } from './pages';
 const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 4096 } as const;
 const token = { type: 'string', minLength: 1 } as const;
-
-function bodySchema(properties: Record<string, object>) {
-  return {
-    body: {
-      type: 'object',
-      required: Object.keys(properties),
-      properties,
-      additionalProperties: false,
-    },
-  };
-}
 
 /**
  * The account service over JSON under /v1/accounts and its mail pages; in development also
@@ -39,27 +29,27 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
 
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signUp',
-    { schema: bodySchema({ email, password }) },
+    { schema: { body: objectOf({ email, password }) } },
     (request) => accounts.signUp(request.body.email, request.body.password, request.ip),
   );
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/accounts/signIn',
-    { schema: bodySchema({ email, password }) },
+    { schema: { body: objectOf({ email, password }) } },
     (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
   );
   app.post<{ Body: { idToken: string; accessToken: string } }>(
     '/v1/accounts/google',
-    { schema: bodySchema({ idToken: token, accessToken: token }) },
+    { schema: { body: objectOf({ idToken: token, accessToken: token }) } },
     (request) => accounts.signInWithGoogle(request.body),
   );
   app.post<{ Body: { refreshToken: string } }>(
     '/v1/accounts/refresh',
-    { schema: bodySchema({ refreshToken: token }) },
+    { schema: { body: objectOf({ refreshToken: token }) } },
     async (request) => accounts.refresh(request.body.refreshToken),
   );
   app.post<{ Body: { refreshToken: string } }>(
     '/v1/accounts/signOut',
-    { schema: bodySchema({ refreshToken: token }) },
+    { schema: { body: objectOf({ refreshToken: token }) } },
     async (request, reply) => {
       accounts.signOut(request.body.refreshToken);
       return reply.status(204).send();
@@ -72,7 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   });
   app.post<{ Body: { email: string } }>(
     '/v1/accounts/sendPasswordReset',
-    { schema: bodySchema({ email }) },
+    { schema: { body: objectOf({ email }) } },
     async (request, reply) => {
       await accounts.sendPasswordResetEmail(request.body.email, request.ip);
       return reply.status(204).send();

@@ -41,12 +41,143 @@ const post = (route: string, body: string, token?: string) =>
   });
 
 describe('HTTP', () => {
-  const cases: [string, string, string, string | undefined, number, string][] = [
-    ['array body', 'get', '[]', undefined, 400, 'invalid-argument'],
-    ['broken JSON', 'get', '{', undefined, 400, 'FST_ERR_CTP_INVALID_JSON_BODY'],
-    ['bad token', 'get', '{"path":"shops/x"}', 'not-a-token', 401, 'invalid-id-token'],
-    ['nobody', 'get', '{"path":"shops/x"}', undefined, 403, 'permission-denied'],
-    ['bad path', 'get', '{"path":"shops"}', 'asha', 400, 'invalid-argument'],
+  const big = JSON.stringify({ path: 'shops/x', data: { name: 'x'.repeat(3 * 1024 * 1024) } });
+  const cases: [string, string, string, string | undefined, number, string, string][] = [
+    [
+      'array body',
+      'get',
+      '[]',
+      undefined,
+      400,
+      'invalid-argument',
+      "The request's body must be object.",
+    ],
+    [
+      'broken JSON',
+      'get',
+      '{',
+      undefined,
+      400,
+      'invalid-argument',
+      'The request body is not valid JSON.',
+    ],
+    [
+      'empty body',
+      'delete',
+      '',
+      'asha',
+      400,
+      'invalid-argument',
+      'The request body is empty: send a JSON object.',
+    ],
+    [
+      'too large',
+      'set',
+      big,
+      'asha',
+      413,
+      'request-too-large',
+      'Request bodies may be at most 2 MiB.',
+    ],
+    [
+      'no path',
+      'get',
+      '{}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body must have required property 'path'.",
+    ],
+    [
+      'path not text',
+      'delete',
+      '{"path":{"a":1}}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/path must be string.",
+    ],
+    [
+      'no data',
+      'set',
+      '{"path":"shops/x"}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body must have required property 'data'.",
+    ],
+    [
+      'data not an object',
+      'set',
+      '{"path":"shops/x","data":[1]}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/data must be object.",
+    ],
+    [
+      'fields not an object',
+      'update',
+      '{"path":"shops/x","fields":"a"}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/fields must be object.",
+    ],
+    [
+      'writes not a list',
+      'batch',
+      '{"writes":{}}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/writes must be array.",
+    ],
+    [
+      'unknown write kind',
+      'batch',
+      '{"writes":[{"kind":"move","path":"shops/x"}]}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/writes/0/kind must be equal to one of the allowed values.",
+    ],
+    [
+      'query not an object',
+      'query',
+      '{"query":"shops"}',
+      'asha',
+      400,
+      'invalid-argument',
+      "The request's body/query must be object.",
+    ],
+    [
+      'bad token',
+      'get',
+      '{"path":"shops/x"}',
+      'not-a-token',
+      401,
+      'invalid-id-token',
+      'The ID token is invalid.',
+    ],
+    [
+      'nobody',
+      'get',
+      '{"path":"shops/x"}',
+      undefined,
+      403,
+      'permission-denied',
+      'Missing or insufficient permissions.',
+    ],
+    [
+      'bad path',
+      'get',
+      '{"path":"shops"}',
+      'asha',
+      400,
+      'invalid-argument',
+      '"shops" is not a document path: it needs an even number of segments.',
+    ],
     [
       'bad query',
       'query',
@@ -54,6 +185,7 @@ describe('HTTP', () => {
       'asha',
       400,
       'invalid-argument',
+      '"limit" is a positive whole number.',
     ],
     [
       'missing doc update',
@@ -62,18 +194,32 @@ describe('HTTP', () => {
       'asha',
       404,
       'not-found',
+      'No document to update: shops/x/items/y',
     ],
   ];
-  for (const [name, route, body, who, status, code] of cases) {
+  for (const [name, route, body, who, status, code, message] of cases) {
     test(name, async () => {
       const token = who === undefined ? undefined : (tokens[who] ?? who);
       const answer = await post(route, body, token);
       assert.equal(answer.status, status);
-      const { error } = (await answer.json()) as { error: { code: string; message: string } };
-      assert.ok(error.message.length > 0);
-      if (!code.startsWith('FST_')) assert.equal(error.code, code);
+      assert.deepEqual(await answer.json(), { error: { code, message } });
     });
   }
+
+  test('a body that is not JSON is refused by its type', async () => {
+    const answer = await fetch(`${server.baseUrl}/v1/documents/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/xml', authorization: `Bearer ${tokens.asha}` },
+      body: '<path>shops/x</path>',
+    });
+    assert.equal(answer.status, 415);
+    assert.deepEqual(await answer.json(), {
+      error: {
+        code: 'unsupported-media-type',
+        message: 'Request bodies are JSON (application/json).',
+      },
+    });
+  });
 });
 
 describe('WebSocket', () => {

@@ -36,7 +36,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { expiredIdToken } from '../accounts/messages';
@@ -45,6 +45,7 @@ import type { Backend } from '../backend';
 import { ApiError, badRequest, internalError } from '../errors';
 import { authOf } from '../http/auth';
 import type { HostCheck } from '../http/host-names';
+import { object, objectOf, text } from '../http/schemas';
 import type { WireData } from '../protocol';
 
 import type { WireQuery } from './query';
@@ -53,45 +54,57 @@ import type { WireWrite } from './service';
 export const LIVE_PATH = '/v1/live';
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('invalid-argument', 'The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
+const path = { path: text };
+const writeKinds = { type: 'string', enum: ['set', 'update', 'delete'] } as const;
+const write = objectOf({ kind: writeKinds, ...path }, { data: object, fields: object });
 
 function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
-  const documents = () => backend.documents;
-  app.post('/v1/documents/get', async (request) => {
-    const body = bodyOf(request);
-    return documents().get(body.path as string, authOf(request, backend));
-  });
-  app.post('/v1/documents/set', async (request) => {
-    const body = bodyOf(request);
-    documents().set(body.path as string, body.data as WireData, authOf(request, backend));
-    return {};
-  });
-  app.post('/v1/documents/update', async (request) => {
-    const body = bodyOf(request);
-    documents().update(body.path as string, body.fields as WireData, authOf(request, backend));
-    return {};
-  });
-  app.post('/v1/documents/delete', async (request) => {
-    const body = bodyOf(request);
-    documents().delete(body.path as string, authOf(request, backend));
-    return {};
-  });
-  app.post('/v1/documents/batch', async (request) => {
-    const body = bodyOf(request);
-    documents().batch(body.writes as WireWrite[], authOf(request, backend));
-    return {};
-  });
-  app.post('/v1/documents/query', async (request, reply) => {
-    const body = bodyOf(request);
-    const result = documents().query(body.query as WireQuery, authOf(request, backend));
-    return reply.type('application/json').send(`{"docs":${result.json}}`);
-  });
+  const { documents } = backend;
+  app.post<{ Body: { path: string } }>(
+    '/v1/documents/get',
+    { schema: { body: objectOf(path) } },
+    async (request) => documents.get(request.body.path, authOf(request, backend)),
+  );
+  app.post<{ Body: { path: string; data: WireData } }>(
+    '/v1/documents/set',
+    { schema: { body: objectOf({ ...path, data: object }) } },
+    async (request) => {
+      documents.set(request.body.path, request.body.data, authOf(request, backend));
+      return {};
+    },
+  );
+  app.post<{ Body: { path: string; fields: WireData } }>(
+    '/v1/documents/update',
+    { schema: { body: objectOf({ ...path, fields: object }) } },
+    async (request) => {
+      documents.update(request.body.path, request.body.fields, authOf(request, backend));
+      return {};
+    },
+  );
+  app.post<{ Body: { path: string } }>(
+    '/v1/documents/delete',
+    { schema: { body: objectOf(path) } },
+    async (request) => {
+      documents.delete(request.body.path, authOf(request, backend));
+      return {};
+    },
+  );
+  app.post<{ Body: { writes: WireWrite[] } }>(
+    '/v1/documents/batch',
+    { schema: { body: objectOf({ writes: { type: 'array', items: write } }) } },
+    async (request) => {
+      documents.batch(request.body.writes, authOf(request, backend));
+      return {};
+    },
+  );
+  app.post<{ Body: { query: WireQuery } }>(
+    '/v1/documents/query',
+    { schema: { body: objectOf({ query: object }) } },
+    async (request, reply) => {
+      const result = documents.query(request.body.query, authOf(request, backend));
+      return reply.type('application/json').send(`{"docs":${result.json}}`);
+    },
+  );
 }
 
 type WatchId = string | number;

@@ -47,23 +47,103 @@ describe('file routes', () => {
 
   test('each bad request gets its 4xx and message, and the server keeps serving', async () => {
     await upload('images/known', solidPng(2, [1, 1, 1]));
-    const cases: [http.OutgoingHttpHeaders | undefined, string, string, number, string][] = [
-      [bearer, 'POST', '/v1/files/upload', 400, 'invalid-argument'],
-      [{ authorization: 'Bearer forged' }, 'GET', '/v1/files/url?name=images%2Fknown', 401, ''],
-      [{ authorization: 'Basic abc' }, 'GET', '/v1/files/url?name=images%2Fknown', 401, ''],
-      [undefined, 'GET', '/v1/files/url?name=images%2Fknown', 401, 'unauthenticated'],
-      [bearer, 'GET', '/v1/files/url?name=images%2Fnever', 404, 'object-not-found'],
-      [undefined, 'GET', '/v1/files/images%2Fnever?token=x', 404, 'object-not-found'],
-      [undefined, 'GET', '/v1/files/images%2Fknown?token=x', 403, 'permission-denied'],
-      [undefined, 'GET', '/v1/files/images%2Fknown', 400, 'invalid-argument'],
-      [undefined, 'GET', '/v1/files/images%2F..%2F..%2Fx?token=x', 400, 'invalid-object-name'],
-    ];
-    for (const [headers, method, url, status, code] of cases) {
+    const known = '/v1/files/url?name=images%2Fknown';
+    const cases: [http.OutgoingHttpHeaders | undefined, string, string, number, string, string][] =
+      [
+        [
+          bearer,
+          'POST',
+          '/v1/files/upload',
+          400,
+          'invalid-argument',
+          "The request's querystring must have required property 'name'.",
+        ],
+        [
+          bearer,
+          'POST',
+          '/v1/files/upload?name=a&name=b',
+          400,
+          'invalid-argument',
+          "The request's querystring/name must be string.",
+        ],
+        [
+          bearer,
+          'GET',
+          '/v1/files/url',
+          400,
+          'invalid-argument',
+          "The request's querystring must have required property 'name'.",
+        ],
+        [
+          { authorization: 'Bearer forged' },
+          'GET',
+          known,
+          401,
+          'invalid-id-token',
+          'The ID token is invalid.',
+        ],
+        [
+          { authorization: 'Basic abc' },
+          'GET',
+          known,
+          401,
+          'unauthenticated',
+          'The Authorization header must be "Bearer <ID token>".',
+        ],
+        [undefined, 'GET', known, 401, 'unauthenticated', 'The request has no valid ID token.'],
+        [
+          bearer,
+          'GET',
+          '/v1/files/url?name=images%2Fnever',
+          404,
+          'object-not-found',
+          'No object exists at this name.',
+        ],
+        [
+          undefined,
+          'GET',
+          '/v1/files/images%2Fnever?token=x',
+          404,
+          'object-not-found',
+          'No object exists at this name.',
+        ],
+        [
+          undefined,
+          'GET',
+          '/v1/files/images%2Fknown?token=x',
+          403,
+          'permission-denied',
+          'The download token does not match the object.',
+        ],
+        [
+          undefined,
+          'GET',
+          '/v1/files/images%2Fknown',
+          400,
+          'invalid-argument',
+          "The request's querystring must have required property 'token'.",
+        ],
+        [
+          undefined,
+          'GET',
+          '/v1/files/images%2F..%2F..%2Fx?token=x',
+          400,
+          'invalid-object-name',
+          'The object name must not hold "." or ".." as a folder name.',
+        ],
+        [
+          undefined,
+          'GET',
+          '/v1/files/images%2%?token=x',
+          400,
+          'invalid-argument',
+          'The request address is malformed.',
+        ],
+      ];
+    for (const [headers, method, url, status, code, message] of cases) {
       const response = await server.app.inject({ method: method as 'GET', url, headers });
       assert.equal(response.statusCode, status, `${method} ${url}`);
-      const error = (response.json() as { error: { code: string; message: string } }).error;
-      if (code) assert.equal(error.code, code, url);
-      assert.ok(error.message.length > 0);
+      assert.deepEqual(response.json(), { error: { code, message } }, `${method} ${url}`);
     }
     const json = await upload('images/x', '{"a":1}', 'application/json');
     assert.equal(json.statusCode, 403);

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Backend } from '../backend';
-import { badRequest } from '../errors';
 import { authOf } from '../http/auth';
+import { objectOf, text } from '../http/schemas';
 
 import { MAX_OBJECT_BYTES, objectTooLarge } from './service';
 
 /** Download addresses never change their bytes: a new upload gets a new token. */
 const IMMUTABLE = 'private, max-age=31536000, immutable';
+
+const nameQuery = objectOf({ name: text });
+const contentTypeHeader = { type: 'object', properties: { 'content-type': text } } as const;
 
 /**
  * POST /v1/files/upload?name=... (Bearer; raw bytes as body) -> {name, size, contentType}
@@ -28,36 +31,43 @@ export function registerFileRoutes(app: FastifyInstance, backend: Backend): void
         throw objectTooLarge();
       throw error;
     });
-    scope.post('/v1/files/upload', { bodyLimit: MAX_OBJECT_BYTES }, async (request) => {
-      const auth = authOf(request, backend);
-      const name = queryText(request.query, 'name');
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      return backend.files.upload(name, request.headers['content-type'], body, auth);
-    });
-  });
-
-  app.get('/v1/files/url', async (request) => {
-    const auth = authOf(request, backend);
-    return { url: await backend.files.downloadUrl(queryText(request.query, 'name'), auth) };
-  });
-
-  app.get('/v1/files/*', async (request, reply) => {
-    const name = (request.params as { '*': string })['*'];
-    const { contentType, bytes } = await backend.files.read(
-      name,
-      queryText(request.query, 'token'),
+    scope.post<{ Querystring: { name: string } }>(
+      '/v1/files/upload',
+      {
+        bodyLimit: MAX_OBJECT_BYTES,
+        schema: { querystring: nameQuery, headers: contentTypeHeader },
+      },
+      async (request) => {
+        const auth = authOf(request, backend);
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const type = request.headers['content-type'];
+        return backend.files.upload(request.query.name, type, body, auth);
+      },
     );
-    return reply
-      .header('Content-Type', contentType)
-      .header('Cache-Control', IMMUTABLE)
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
   });
-}
 
-function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown>)[key];
-  if (typeof value !== 'string')
-    throw badRequest('invalid-argument', `The query must carry "${key}".`);
-  return value;
+  app.get<{ Querystring: { name: string } }>(
+    '/v1/files/url',
+    { schema: { querystring: nameQuery } },
+    async (request) => {
+      const auth = authOf(request, backend);
+      return { url: await backend.files.downloadUrl(request.query.name, auth) };
+    },
+  );
+
+  app.get<{ Params: { '*': string }; Querystring: { token: string } }>(
+    '/v1/files/*',
+    { schema: { params: objectOf({ '*': text }), querystring: objectOf({ token: text }) } },
+    async (request, reply) => {
+      const { contentType, bytes } = await backend.files.read(
+        request.params['*'],
+        request.query.token,
+      );
+      return reply
+        .header('Content-Type', contentType)
+        .header('Cache-Control', IMMUTABLE)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(bytes);
+    },
+  );
 }

@@ -2,21 +2,20 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Backend } from '../backend';
 import { authOf } from '../http/auth';
+import { decimalText, objectOf } from '../http/schemas';
 
 /** GET /v1/geocode/reverse?lat=..&lon=.. (Bearer) -> {records: Address[]} */
 export function registerGeocodingRoutes(app: FastifyInstance, backend: Backend): void {
-  app.get('/v1/geocode/reverse', async (request) => {
-    const auth = authOf(request, backend);
-    const { lat, lon } = request.query as { lat?: unknown; lon?: unknown };
-    const position = { latitude: coordinate(lat), longitude: coordinate(lon) };
-    const records = await backend.geocoder.reverse(position, auth);
-    return { records };
-  });
-}
-
-const DECIMAL_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
-
-/** A coordinate from the query; anything but a decimal number becomes NaN. */
-function coordinate(text: unknown): number {
-  return typeof text === 'string' && DECIMAL_NUMBER.test(text) ? Number(text) : Number.NaN;
+  app.get<{ Querystring: { lat: string; lon: string } }>(
+    '/v1/geocode/reverse',
+    { schema: { querystring: objectOf({ lat: decimalText, lon: decimalText }) } },
+    async (request) => {
+      const auth = authOf(request, backend);
+      const position = {
+        latitude: Number(request.query.lat),
+        longitude: Number(request.query.lon),
+      };
+      return { records: await backend.geocoder.reverse(position, auth) };
+    },
+  );
 }

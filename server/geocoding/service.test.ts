@@ -74,18 +74,42 @@ describe('reverse geocoder', () => {
     assert.equal(ok.statusCode, 200);
     const { records } = ok.json() as { records: { postalCode: string }[] };
     assert.match(records[0]!.postalCode, /^560\d{3}$/);
-    const cases: [string, Record<string, string> | undefined, number][] = [
-      ['lat=12.97', bearer, 400],
-      ['lat=abc&lon=77', bearer, 400],
-      ['lat=12.97&lon=', bearer, 400],
-      ['lat=0x10&lon=77', bearer, 400],
-      ['lat=12&lat=13&lon=77', bearer, 400],
-      ['lat=95&lon=77', bearer, 400],
-      ['lat=12.97&lon=77.59', undefined, 401],
+    const notDecimal = (name: string) =>
+      `The request's querystring/${name} must match format "decimal".`;
+    const outside =
+      'The position needs a latitude from -90 to 90 and a longitude from -180 to 180.';
+    const cases: [string, Record<string, string> | undefined, number, string, string][] = [
+      [
+        'lat=12.97',
+        bearer,
+        400,
+        'invalid-argument',
+        "The request's querystring must have required property 'lon'.",
+      ],
+      ['lat=abc&lon=77', bearer, 400, 'invalid-argument', notDecimal('lat')],
+      ['lat=12.97&lon=', bearer, 400, 'invalid-argument', notDecimal('lon')],
+      ['lat=0x10&lon=77', bearer, 400, 'invalid-argument', notDecimal('lat')],
+      ['lat=Infinity&lon=77', bearer, 400, 'invalid-argument', notDecimal('lat')],
+      [
+        'lat=12&lat=13&lon=77',
+        bearer,
+        400,
+        'invalid-argument',
+        "The request's querystring/lat must be string.",
+      ],
+      ['lat=95&lon=77', bearer, 400, 'invalid-argument', outside],
+      [
+        'lat=12.97&lon=77.59',
+        undefined,
+        401,
+        'unauthenticated',
+        'The request has no valid ID token.',
+      ],
     ];
-    for (const [query, headers, status] of cases) {
+    for (const [query, headers, status, code, message] of cases) {
       const response = await server.app.inject({ url: `/v1/geocode/reverse?${query}`, headers });
       assert.equal(response.statusCode, status, query);
+      assert.deepEqual(response.json(), { error: { code, message } }, query);
     }
   });
 });
