@@ -1,11 +1,8 @@
-import os from 'node:os';
-
 import { createBackend } from './backend';
 import { createHttpApp } from './http/app';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, sizeThreadPool } from './settings';
 
-// Password hashing runs on libuv's pool: one thread per core instead of the default four.
-process.env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism());
+sizeThreadPool();
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();

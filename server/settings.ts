@@ -86,6 +86,14 @@ export function webPortFromEnv(env: Environment = process.env): number {
   return portNumber('NEARCART_WEB_PORT', env.NEARCART_WEB_PORT, 8081);
 }
 
+/**
+ * Password hashing runs on libuv's pool: one thread per core instead of the default four,
+ * unless UV_THREADPOOL_SIZE says otherwise. Takes effect before the pool's first use.
+ */
+export function sizeThreadPool(env: NodeJS.ProcessEnv = process.env): void {
+  env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism());
+}
+
 export function settingsFromEnv(env: Environment = process.env): Settings {
   const mode = modeOf(env.NEARCART_MODE);
   const host = env.NEARCART_HOST ?? '127.0.0.1';
