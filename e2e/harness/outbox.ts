@@ -14,7 +14,6 @@ export interface OutboxMail {
 export const VERIFY_SUBJECT = 'Verify your email for Nearcart';
 export const RESET_SUBJECT = 'Reset your password for Nearcart';
 
-const POLL_MS = 50;
 const WAIT_MS = 5000;
 
 /** The mails to `email`, newest first. */
@@ -24,19 +23,27 @@ export async function mailsTo(stack: Stack, email: string): Promise<OutboxMail[]
   return ((await response.json()) as { mails: OutboxMail[] }).mails;
 }
 
-/** The newest mail to `email` with `subject`, waiting for it a little: mails are sent unawaited. */
-export async function newestMail(
-  stack: Stack,
-  email: string,
-  subject: string,
-): Promise<OutboxMail> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const mail = (await mailsTo(stack, email)).find((candidate) => candidate.subject === subject);
-    if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`No mail "${subject}" to ${email}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
+/** The newest mail to `email` with `subject`, waiting a little for it: mails are sent unawaited. */
+export function newestMail(stack: Stack, email: string, subject: string): Promise<OutboxMail> {
+  const { outbox } = stack.backend.accounts;
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      stack.mails.off('mail', look);
+    };
+    const look = () => {
+      const mail = outbox.list({ to: email }).find((candidate) => candidate.subject === subject);
+      if (mail === undefined) return;
+      stop();
+      resolve(mail);
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`No mail "${subject}" to ${email}`));
+    }, WAIT_MS);
+    stack.mails.on('mail', look);
+    look();
+  });
 }
 
 /** Opens the verification link last mailed to `email` in a page of its own, and closes it. */

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ export const E2E_WEB_DIR = path.resolve(__dirname, '../../dist-e2e');
 export interface Stack {
   url: string;
   backend: Backend;
+  /** Emits "mail" each time the back end's outbox keeps a mail. */
+  mails: EventEmitter;
   close(): Promise<void>;
 }
 
@@ -26,12 +29,16 @@ export async function startStack(
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-e2e-')),
 ): Promise<Stack> {
   const url = E2E_BACKEND_URL.origin;
-  const backend = createBackend({ dataDir, publicUrl: url, accounts: { log: () => {} } });
+  const mails = new EventEmitter();
+  // The outbox logs a line for each mail it has kept.
+  const log = () => mails.emit('mail');
+  const backend = createBackend({ dataDir, publicUrl: url, accounts: { log } });
   const app: FastifyInstance = createHttpApp(backend, { webOrigins: [], webDir: E2E_WEB_DIR });
   await app.listen({ host: E2E_BACKEND_URL.hostname, port: Number(E2E_BACKEND_URL.port) });
   return {
     url,
     backend,
+    mails,
     async close() {
       await app.close();
       backend.close();
