@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot, settle, settledScreenshot } from './harness/browser';
 import {
   infoDialog,
   messageBar,
@@ -23,8 +23,6 @@ import {
 import { googleAuth, readDocument, seedAccount } from './harness/seed';
 
 const PHONE = { width: 412, height: 915 };
-/** Dialogs and message bars fade in; a screenshot waits for that. */
-const FADE_MS = 600;
 
 const journey = setUpJourney();
 
@@ -32,11 +30,6 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; errors: E
   const context = await journey().browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   return { context, page, errors: pageErrors(page) };
-}
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(FADE_MS);
-  await screenshot(page, name);
 }
 
 /** A tap on the dimmed screen beside a dialog. */
@@ -72,7 +65,7 @@ describe('e-mail accounts', () => {
     await dialog.getByText('Please verify and SignIn').waitFor();
     await settledScreenshot(page, 'accounts-signup-info');
     await tapOutside(page);
-    await page.waitForTimeout(FADE_MS);
+    await settle(page);
     assert.ok(await dialog.isVisible(), 'a tap outside leaves the sign-up dialog open');
     assert.equal((await mailsTo(journey().stack, person.email))[0]?.subject, VERIFY_SUBJECT);
 
@@ -80,7 +73,7 @@ describe('e-mail accounts', () => {
     await page.waitForURL(`${journey().stack.url}/signin`);
     await signInButton(page).waitFor();
     await page.goBack();
-    await page.waitForTimeout(FADE_MS);
+    await settle(page);
     assert.notEqual(new URL(page.url()).pathname, '/signup');
     assert.equal(await page.getByText('Have we met before').count(), 0);
     await signInButton(page).waitFor();

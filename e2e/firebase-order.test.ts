@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { distanceKm } from '../src/platform/geo';
 import { GeoPoint } from '../src/platform/ports';
 
-import { launchBrowser, pageErrors, screenshot } from './harness/browser';
+import { launchBrowser, pageErrors, settledScreenshot } from './harness/browser';
 import {
   firebaseJourneyMissing,
   mailedLink,
@@ -26,12 +26,9 @@ const CUSTOMER = {
   email: `meera.${process.pid}@example.com`,
   password: 'meera-pw-1',
 };
-/** Transitions, ripples and message bars finish before a screenshot. */
-const SETTLE_MS = 400;
 
-async function step(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, `firebase-${name}`);
+function step(page: Page, name: string): Promise<void> {
+  return settledScreenshot(page, `firebase-${name}`);
 }
 
 /** The shop names of the tiles shown, top first. */

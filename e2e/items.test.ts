@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot, settle, settledScreenshot } from './harness/browser';
 import { addItems, deliveredNames, ownerPhoto, type ItemFixture } from './harness/catalogue';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
@@ -11,8 +11,6 @@ import { seedAccount, type SeededAccount } from './harness/seed';
 import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
 
 const PHONE = { width: 412, height: 915 };
-/** Spinners and snapping settle; a screenshot waits for that. */
-const SETTLE_MS = 600;
 const BIG_SHOP_ITEMS = 2000;
 
 const rice: ItemFixture = {
@@ -82,11 +80,6 @@ async function itemsScreen(shop: ShopWithItems): Promise<{ page: Page; errors: E
   return { page, errors };
 }
 
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, name);
-}
-
 function button(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name, exact: true });
 }
@@ -112,7 +105,7 @@ describe('the items screen', () => {
     assert.equal(await headerBottom(page), 220);
 
     await wheel(page, 400);
-    await page.waitForTimeout(SETTLE_MS);
+    await settle(page);
     assert.equal(await headerBottom(page), 64, 'collapsed to the app bar');
     assert.ok(await button(page, 'Search').isVisible());
     assert.ok(await button(page.getByRole('banner'), 'Cart').isVisible());
@@ -120,7 +113,7 @@ describe('the items screen', () => {
 
     // Scrolling up a little brings the header back without reaching the top; it snaps open.
     await wheel(page, -100);
-    await page.waitForTimeout(SETTLE_MS);
+    await settle(page);
     assert.equal(await headerBottom(page), 220, 'floated back and snapped open');
     assert.deepEqual(errors, []);
     await page.context().close();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot, settle } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
@@ -20,7 +20,6 @@ const WINDOWS = {
   desktop: { width: 1366, height: 768 },
 };
 const READABLE_WIDTH = 600;
-const SETTLE_MS = 600;
 
 let shop: ShopWithItems;
 const customers: SeededAccount[] = [];
@@ -105,7 +104,7 @@ for (const [name, window] of Object.entries(WINDOWS)) {
       if (['warning', 'error'].includes(message.type())) warnings.push(message.text());
     });
     const visit = async (screen: string) => {
-      await page.waitForTimeout(SETTLE_MS);
+      await settle(page);
       await assertReadable(page, window, screen);
       await screenshot(page, `layout-${screen}-${name}`);
     };

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { formatAmount } from '../src/core/amount';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, settledScreenshot } from './harness/browser';
 import { signIn, signUpAndVerify } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
 import { setUpJourney } from './harness/journey';
@@ -26,8 +26,6 @@ import { addToCart, itemTile, openCart } from './harness/shop-items';
 
 const PHONE = { width: 412, height: 860 };
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
-/** Transitions, ripples and message bars finish before a screenshot. */
-const SETTLE_MS = 400;
 
 const OWNER = { fullName: 'Lakshmi Iyer', email: 'lakshmi@example.com', password: 'lakshmi-1' };
 const CUSTOMER = { fullName: 'Arjun Mehta', email: 'arjun@example.com', password: 'arjun-pw-1' };
@@ -49,9 +47,8 @@ const COUNT = 2;
 
 const journey = setUpJourney();
 
-async function step(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, `mission-${name}`);
+function step(page: Page, name: string): Promise<void> {
+  return settledScreenshot(page, `mission-${name}`);
 }
 
 test('an owner registers a shop and an item; a customer nearby orders it; the owner sees the order', async () => {

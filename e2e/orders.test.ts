@@ -9,15 +9,13 @@ import { formatAmount } from '../src/core/amount';
 import { newId } from '../src/models/ids';
 import { orderitemsPath, orderPath } from '../src/models/orders';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, settledScreenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { seedAccount, seedShops, SEED_PASSWORD, type SeededAccount } from './harness/seed';
 
 const PHONE = { width: 412, height: 915 };
 const NEAR = { latitude: 12.9716, longitude: 77.5946 };
-/** Ripples and screen transitions settle before a screenshot. */
-const SETTLE_MS = 600;
 
 interface ShopItem {
   id: string;
@@ -109,11 +107,6 @@ async function openOrders(page: Page, email: string, password: string): Promise<
   await signIn(page, journey().stack, email, password);
   await page.goto(`${journey().stack.url}/orders`);
   await page.getByText('Nearcart', { exact: true }).waitFor();
-}
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, name);
 }
 
 const texts = (page: Page, pattern: RegExp) => page.getByText(pattern).allTextContents();

@@ -8,14 +8,13 @@ import type { Page } from 'playwright-core';
 
 import { png } from '../server/seed/png';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, screenshot, settledScreenshot } from './harness/browser';
 import { messageBar, signIn, signUpAndVerify } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { pickPhoto } from './harness/photos';
 import { seedAccount } from './harness/seed';
 
 const PHONE = { width: 412, height: 915 };
-const SETTLE_MS = 600;
 
 const journey = setUpJourney();
 
@@ -78,22 +77,19 @@ test('a new person registers a shop with a photo fitted within 400 x 400', async
   await page.getByText('Register your Shop', { exact: true }).waitFor();
   await page.getByText('No Image selected', { exact: true }).waitFor();
   await page.getByText('Add Photo', { exact: true }).waitFor();
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, 'register-empty');
+  await settledScreenshot(page, 'register-empty');
 
   await fillBasics(page);
   await pickPhoto(page, () => page.getByRole('button', { name: 'Gallery' }).click(), largePhoto());
   await page.getByText('Change Photo', { exact: true }).waitFor();
   await page.getByRole('img', { name: 'Picked photo' }).waitFor();
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, 'register-filled');
+  await settledScreenshot(page, 'register-filled');
 
   const address = page.waitForResponse((response) => response.url().includes('/v1/files/url?'));
   await nextButton(page).click();
   const { url } = (await (await address).json()) as { url: string };
   await page.getByRole('button', { name: 'Get location' }).waitFor();
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, 'register-location-step');
+  await settledScreenshot(page, 'register-location-step');
 
   const download = new URL(url);
   const name = decodeURIComponent(download.pathname.replace('/v1/files/', ''));
@@ -116,8 +112,7 @@ test('Next without a photo shows "select an image" and stays on the form', async
   await fillBasics(page);
   await nextButton(page).click();
   await messageBar(page, 'select an image');
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, 'register-no-photo');
+  await settledScreenshot(page, 'register-no-photo');
   assert.equal(page.url(), `${journey().stack.url}/register`);
   assert.equal(await nextButton(page).count(), 1);
   await context.close();

@@ -48,3 +48,67 @@ export function pageErrors(page: Page): Error[] {
   page.on('pageerror', (error) => errors.push(error));
   return errors;
 }
+
+/** How long the page must show no change to count as still. */
+const STILL_MS = 300;
+/** A page that changes for longer than this is busy for good (a spinner, say). */
+const SETTLE_TIMEOUT_MS = 10_000;
+
+// Runs in the page as a string, so that nothing of the TypeScript transform ends up there.
+// React Native Web animates by writing styles frame after frame, so a change is any DOM
+// mutation, any scroll, or a running CSS transition or animation; spinners and endless CSS
+// animations never end and are left out.
+const HOLD_STILL = `new Promise((resolve, reject) => {
+  const started = performance.now();
+  let changedAt = started;
+  let last = '';
+  const changed = (what) => {
+    changedAt = performance.now();
+    last = what;
+  };
+  const describe = (node) => {
+    const element = node instanceof Element ? node : node.parentElement;
+    const label = element?.closest('[aria-label]')?.getAttribute('aria-label');
+    return (element?.tagName ?? '?') + (label ? ' in "' + label + '"' : '');
+  };
+  const spinning = (node) =>
+    (node instanceof Element ? node : node.parentElement)?.closest('[role="progressbar"]');
+  const observer = new MutationObserver((records) => {
+    const record = records.find((each) => !spinning(each.target));
+    if (record) changed(describe(record.target));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const scrolled = () => changed('a scroll');
+  document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+  const finish = (outcome) => {
+    observer.disconnect();
+    document.removeEventListener('scroll', scrolled, { capture: true });
+    outcome();
+  };
+  const frame = (now) => {
+    const moving = document
+      .getAnimations()
+      .find((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+    if (moving) changed(describe(moving.effect.target));
+    if (now - changedAt >= ${STILL_MS}) return finish(resolve);
+    if (now - started >= ${SETTLE_TIMEOUT_MS}) {
+      return finish(() => reject(new Error('the page kept changing for ${SETTLE_TIMEOUT_MS} ms, last: ' + last)));
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Resolves once the page holds still: transitions, ripples, fades and scrolls have ended and
+ * nothing changed for STILL_MS. Rejects when it keeps changing for SETTLE_TIMEOUT_MS.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(HOLD_STILL);
+}
+
+/** Saves what the page shows once it holds still. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await screenshot(page, name);
+}
