@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { eventually } from '../src/test-utils/backend';
 import { SHOP_DOCUMENT_KEYS } from '../src/test-utils/document-keys';
 
-import { pageErrors, screenshot } from './harness/browser';
+import { pageErrors, settledScreenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { grantGeolocation } from './harness/geolocation';
 import { setUpJourney } from './harness/journey';
@@ -31,15 +28,8 @@ const SHOP = {
   email: 'sai@example.com',
   description: 'Rice, dal and vegetables',
 };
-/** Lets transitions and message bars finish before a screenshot. */
-const SETTLE_MS = 400;
 
 const journey = setUpJourney();
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await screenshot(page, name);
-}
 
 const REGISTRATION_NOT_SENT =
   "The shop's details were not sent before the page was reloaded. Please enter them again.";
@@ -82,6 +72,11 @@ test('an owner takes the position, gets the offline address, submits and, after 
 
   await textbox(page, 'pincode').fill(pincode);
   await textbox(page, 'Adress Lane1').fill('12 Main Road');
+  const userWritten = page.waitForResponse(
+    (response) =>
+      /\/v1\/documents\/(set|update|batch)$/.test(response.url()) &&
+      (response.request().postData()?.includes(`"users/${owner.uid}"`) ?? false),
+  );
   await button(page, 'SUBMIT').click();
   await page.waitForURL(`${journey().stack.url}/shops`);
   await button(page, 'Fetch shops').waitFor();
@@ -95,10 +90,8 @@ test('an owner takes the position, gets the offline address, submits and, after 
   assert.equal(shop.latitude, BANGALORE.latitude);
   assert.equal(shop.phoneNumber, '+919876543210');
   assert.equal((shop.location as { geohash?: unknown }).geohash, 'tdr1v9qtj');
-  await eventually(
-    () => readDocument(journey().stack, `users/${owner.uid}`, owner.auth)?.userRole === 'owner',
-    'the owner role',
-  );
+  assert.ok((await userWritten).ok());
+  assert.equal(readDocument(journey().stack, `users/${owner.uid}`, owner.auth)?.userRole, 'owner');
 
   // The new role shows at once, and again after a new start.
   await openDrawer(page);

@@ -16,6 +16,12 @@ import {
   type ShopWithItems,
 } from './harness/shop-items';
 
+/**
+ * A bell that stays quiet sends no event to wait for: a wrong ring would follow the list it
+ * rang for within this long.
+ */
+const QUIET_MS = 1000;
+
 let grocer: ShopWithItems;
 let customer: SeededAccount;
 
@@ -107,7 +113,7 @@ test("the owner's bell: a new order rings on any screen, a tap opens the orders,
   // A reload lists the order again, and it is no news.
   await page.reload();
   await visibleText(page, 'Price : 320.0').waitFor();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(QUIET_MS);
   assert.deepEqual(await alerts(page), { titles: [], bells: 0 });
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -122,7 +128,7 @@ test("the owner's bell: a new order rings on any screen, a tap opens the orders,
   await checkOut(shopperPage, { first: false });
   // The second order is listed (behind the open drawer), without a sound.
   await page.getByText('Price : 320.0', { exact: true }).nth(1).waitFor();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(QUIET_MS);
   assert.deepEqual(await alerts(page), { titles: [], bells: 0 });
 
   assert.deepEqual(errors, []);
