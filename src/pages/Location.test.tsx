@@ -272,7 +272,7 @@ describe('submitting', () => {
 
   test('a record without a sub-locality leaves "Adress Lane1" empty and the submit fails', async () => {
     const { app, auth } = await addressForm();
-    expect(field('Adress Lane1').props.value).toBe('');
+    expect(field('Adress Lane1')).toHaveDisplayValue('');
     await press('SUBMIT');
     expect(screen.getByText('please enter valid Name')).toBeOnTheScreen();
     expectNoShop(auth, app);

@@ -46,10 +46,10 @@ test('Submit with nothing filled shows the four field messages and "select an im
     'please enter valid description',
     'select an image',
   ]) {
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toBeOnTheScreen();
   }
-  expect(screen.getByText('No Image selected')).toBeTruthy();
-  expect(screen.getByText('Add Photo')).toBeTruthy();
+  expect(screen.getByText('No Image selected')).toBeOnTheScreen();
+  expect(screen.getByText('Add Photo')).toBeOnTheScreen();
 });
 
 test('valid fields without a photo show only "select an image"', async () => {
@@ -58,7 +58,7 @@ test('valid fields without a photo show only "select an image"', async () => {
 
   fill('Toor Dal', '20', '25', 'Split pigeon peas');
   await submit();
-  expect(screen.getByText('select an image')).toBeTruthy();
+  expect(screen.getByText('select an image')).toBeOnTheScreen();
   expect(screen.queryByText(/please enter valid/)).toBeNull();
   expect((await storedItems(owner)).size).toBe(0);
 });
@@ -104,7 +104,9 @@ test('an upload that fails after its start brings Submit back and writes nothing
   fill('Toor Dal', '20', '25', 'Split pigeon peas');
   await submit();
 
-  expect(await screen.findByText('Upload failed please check internet connection')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  expect(
+    await screen.findByText('Upload failed please check internet connection'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
   expect((await storedItems(owner)).size).toBe(0);
 });

@@ -62,16 +62,16 @@ async function renderCart(services: Services, uid: string, rows: Row[]): Promise
   return app;
 }
 
-function lineAmount(name: string): string {
-  return String(screen.getByLabelText(`Price of ${name}`).props.children);
+function lineAmount(name: string) {
+  return screen.getByLabelText(`Price of ${name}`);
 }
 
 function shopButton(name: string, state: { selected?: boolean } = {}) {
   return screen.getByRole('button', { name, ...state });
 }
 
-function shownTotal(): string {
-  return String(screen.getByLabelText('Total price').props.children);
+function shownTotal() {
+  return screen.getByLabelText('Total price');
 }
 
 async function twoShopCart() {
@@ -95,26 +95,26 @@ async function twoShopCart() {
 describe('a cart with items of two shops', () => {
   test('shows a button per shop, the first selected, with its rows and total', async () => {
     await twoShopCart();
-    expect(screen.getByText('Nearcart')).toBeTruthy();
-    expect(shopButton('Fruit Corner', { selected: true })).toBeTruthy();
-    expect(shopButton('Dairy Point', { selected: false })).toBeTruthy();
-    expect(screen.getByText('Mangoes')).toBeTruthy();
+    expect(screen.getByText('Nearcart')).toBeOnTheScreen();
+    expect(shopButton('Fruit Corner', { selected: true })).toBeOnTheScreen();
+    expect(shopButton('Dairy Point', { selected: false })).toBeOnTheScreen();
+    expect(screen.getByText('Mangoes')).toBeOnTheScreen();
     expect(screen.queryByText('Paneer')).toBeNull();
-    expect(lineAmount('Mangoes')).toBe('37.5');
-    expect(shownTotal()).toBe('37.5');
-    expect(screen.getByLabelText('Count of Mangoes').props.children).toBe('3');
+    expect(lineAmount('Mangoes')).toHaveTextContent('37.5');
+    expect(shownTotal()).toHaveTextContent('37.5');
+    expect(screen.getByLabelText('Count of Mangoes')).toHaveTextContent('3');
   });
 
   test('switching shop shows the other shop, its line amount and total', async () => {
     await twoShopCart();
     fireEvent.press(shopButton('Dairy Point'));
     await act(settle);
-    expect(shopButton('Dairy Point', { selected: true })).toBeTruthy();
-    expect(shopButton('Fruit Corner', { selected: false })).toBeTruthy();
+    expect(shopButton('Dairy Point', { selected: true })).toBeOnTheScreen();
+    expect(shopButton('Fruit Corner', { selected: false })).toBeOnTheScreen();
     expect(screen.queryByText('Mangoes')).toBeNull();
-    expect(screen.getByText('Paneer')).toBeTruthy();
-    expect(lineAmount('Paneer')).toBe('20.0');
-    expect(shownTotal()).toBe('20.0');
+    expect(screen.getByText('Paneer')).toBeOnTheScreen();
+    expect(lineAmount('Paneer')).toHaveTextContent('20.0');
+    expect(shownTotal()).toHaveTextContent('20.0');
   });
 
   test('the bin clears the selected shop only, and the next shop becomes selected', async () => {
@@ -125,9 +125,9 @@ describe('a cart with items of two shops', () => {
     expect(await cart.getTotalprice(fruit, uid)).toBe(0);
     expect(await cart.getTotalprice(dairy, uid)).toBe(20);
     expect(screen.queryByText('Fruit Corner')).toBeNull();
-    expect(shopButton('Dairy Point', { selected: true })).toBeTruthy();
-    expect(screen.getByText('Paneer')).toBeTruthy();
-    expect(shownTotal()).toBe('20.0');
+    expect(shopButton('Dairy Point', { selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('Paneer')).toBeOnTheScreen();
+    expect(shownTotal()).toHaveTextContent('20.0');
   });
 });
 
@@ -141,11 +141,11 @@ describe('a tile', () => {
     await screen.findByText('Fruit Corner');
     fireEvent.press(screen.getByLabelText('One Mangoes more'));
     await act(settle);
-    expect(screen.getByLabelText('Count of Mangoes').props.children).toBe('2');
-    expect(shownTotal()).toBe('25.0');
+    expect(screen.getByLabelText('Count of Mangoes')).toHaveTextContent('2');
+    expect(shownTotal()).toHaveTextContent('25.0');
     fireEvent.press(screen.getByLabelText('One Mangoes less'));
     await act(settle);
-    expect(shownTotal()).toBe('12.5');
+    expect(shownTotal()).toHaveTextContent('12.5');
   });
 
   test('removing the last row keeps the shop selected with a total of 0.0', async () => {
@@ -159,16 +159,16 @@ describe('a tile', () => {
     await act(settle);
     expect(screen.queryByText('Mangoes')).toBeNull();
     expect(screen.queryByText('Fruit Corner')).toBeNull();
-    expect(shownTotal()).toBe('0.0');
-    expect(screen.getByRole('button', { name: 'checkout' })).toBeTruthy();
+    expect(shownTotal()).toHaveTextContent('0.0');
+    expect(screen.getByRole('button', { name: 'checkout' })).toBeOnTheScreen();
   });
 });
 
 test('an empty cart says so, with an empty bottom bar and the way to the shops', async () => {
   const { device, uid } = await customer();
   const app = await renderCart(device, uid, []);
-  expect(screen.getByText('Nearcart')).toBeTruthy();
-  expect(screen.getByText('Your cart is empty')).toBeTruthy();
+  expect(screen.getByText('Nearcart')).toBeOnTheScreen();
+  expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
   expect(screen.queryByText('Total price : ')).toBeNull();
   expect(screen.queryByRole('button', { name: 'checkout' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Find shops nearby' }));
@@ -184,7 +184,7 @@ test('a shop emptied with the bin is selected again once its items are back', as
   await screen.findByText('Fruit Corner');
   fireEvent.press(screen.getByLabelText('Delete all'));
   await act(settle);
-  expect(screen.getByText('Your cart is empty')).toBeTruthy();
+  expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
   expect(screen.queryByText('Total price : ')).toBeNull();
 
   const cart = app.registry.get(CartModel);
@@ -192,10 +192,10 @@ test('a shop emptied with the bin is selected again once its items are back', as
     cart.createentry('Mangoes', 12.5, fruit, 'item-a', PHOTO, uid);
     await settle();
   });
-  expect(await screen.findByText('Fruit Corner')).toBeTruthy();
-  expect(shopButton('Fruit Corner', { selected: true })).toBeTruthy();
-  expect(screen.getByText('Mangoes')).toBeTruthy();
-  expect(shownTotal()).toBe('12.5');
+  expect(await screen.findByText('Fruit Corner')).toBeOnTheScreen();
+  expect(shopButton('Fruit Corner', { selected: true })).toBeOnTheScreen();
+  expect(screen.getByText('Mangoes')).toBeOnTheScreen();
+  expect(shownTotal()).toHaveTextContent('12.5');
   expect(screen.queryByText('Your cart is empty')).toBeNull();
 });
 
@@ -229,7 +229,7 @@ describe('checkout', () => {
     ]);
     await screen.findByText('Fruit Corner');
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
-    expect(await screen.findByText('The service is unavailable')).toBeTruthy();
+    expect(await screen.findByText('The service is unavailable')).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['test', '/orders']);
     expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
   });
@@ -243,7 +243,7 @@ describe('checkout', () => {
     await screen.findByText('Fruit Corner');
     device.network.setOnline(false);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
-    expect(await screen.findByText(OFFLINE_CHECKOUT)).toBeTruthy();
+    expect(await screen.findByText(OFFLINE_CHECKOUT)).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['test']);
     expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
     expect(await nextValue(getUserOrders(device.documents, uid))).toEqual([]);
@@ -259,7 +259,7 @@ describe('checkout', () => {
     fireEvent.press(screen.getByLabelText('One Mangoes less'));
     await act(settle);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
-    expect(await screen.findByText(NOTHING_TO_ORDER)).toBeTruthy();
+    expect(await screen.findByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
     const orders = await nextValue(getUserOrders(device.documents, uid));
     expect(orders).toEqual([]);
     expect(app.routeNames()).toEqual(['test', '/orders']);

@@ -46,15 +46,15 @@ test('the form opens with the item as it is: 20 shows as 20.0, the old photo, "O
   const { owner, items } = await ownerWithShop(test_(), [dal]);
   await renderEditItem(owner, items[0]!);
 
-  expect(field('Name').props.value).toBe('Toor Dal');
-  expect(field('price').props.value).toBe('20.0');
-  expect(field('original price').props.value).toBe('22.5');
-  expect(field('description').props.value).toBe('Split pigeon peas');
+  expect(field('Name')).toHaveDisplayValue('Toor Dal');
+  expect(field('price')).toHaveDisplayValue('20.0');
+  expect(field('original price')).toHaveDisplayValue('22.5');
+  expect(field('description')).toHaveDisplayValue('Split pigeon peas');
   expect(screen.getByLabelText('Item photo').props.source).toEqual([
     expect.objectContaining({ uri: SEEDED_PHOTO }),
   ]);
-  expect(screen.getByText('Oldimage')).toBeTruthy();
-  expect(screen.getByText('Change Photo')).toBeTruthy();
+  expect(screen.getByText('Oldimage')).toBeOnTheScreen();
+  expect(screen.getByText('Change Photo')).toBeOnTheScreen();
   expect(screen.queryByText('No Image selected')).toBeNull();
 });
 
@@ -109,7 +109,7 @@ test.each([
 
   fireEvent.changeText(field('price'), price);
   await submit();
-  expect(screen.getByText(message)).toBeTruthy();
+  expect(screen.getByText(message)).toBeOnTheScreen();
   expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
   expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({ price: 20 });
 });
@@ -122,8 +122,8 @@ test('an item without a photo and no new one gets "select an image"', async () =
   const app = await renderEditItem(owner, item);
 
   await submit();
-  expect(screen.getByText('select an image')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  expect(screen.getByText('select an image')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
   expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
 });
 
@@ -133,7 +133,7 @@ describe('opened by its address', () => {
     const app = renderInApp(<></>, owner.device);
     act(() => app.navigation.navigate('editItem', { itemid: items[0]!.id! }));
     expect(await screen.findByDisplayValue('Toor Dal')).toBeOnTheScreen();
-    expect(field('price').props.value).toBe('20.0');
+    expect(field('price')).toHaveDisplayValue('20.0');
   });
 
   test('an item that is gone returns to "/edit" and says so', async () => {

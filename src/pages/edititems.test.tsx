@@ -35,12 +35,12 @@ test('each item shows its name, price as 20.0 and the Edit and delete controls',
   await renderEditItems(owner);
 
   const tile = within(await screen.findByLabelText('Toor Dal'));
-  expect(tile.getByText('Price')).toBeTruthy();
-  expect(tile.getByText('20.0')).toBeTruthy();
+  expect(tile.getByText('Price')).toBeOnTheScreen();
+  expect(tile.getByText('20.0')).toBeOnTheScreen();
   expect(tile.queryByText('25.0')).toBeNull();
-  expect(tile.getByRole('button', { name: 'Edit' })).toBeTruthy();
-  expect(tile.getByRole('button', { name: 'Delete' })).toBeTruthy();
-  expect(screen.getByText('Edit items')).toBeTruthy();
+  expect(tile.getByRole('button', { name: 'Edit' })).toBeOnTheScreen();
+  expect(tile.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+  expect(screen.getByText('Edit items')).toBeOnTheScreen();
 });
 
 test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
@@ -52,8 +52,8 @@ test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
       within(await screen.findByLabelText('Toor Dal')).getByRole('button', { name: 'Delete' }),
     );
     const dialog = within(await screen.findByLabelText('Alert'));
-    expect(dialog.getByText('Do you really Want to remove')).toBeTruthy();
-    expect(dialog.getByText('Toor Dal')).toBeTruthy();
+    expect(dialog.getByText('Do you really Want to remove')).toBeOnTheScreen();
+    expect(dialog.getByText('Toor Dal')).toBeOnTheScreen();
     return dialog;
   };
 
@@ -65,7 +65,7 @@ test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
   fireEvent.press((await ask()).getByRole('button', { name: 'Yes' }));
   await act(settle);
   await waitFor(() => expect(screen.queryByLabelText('Toor Dal')).toBeNull());
-  expect(screen.getByLabelText('Basmati Rice')).toBeTruthy();
+  expect(screen.getByLabelText('Basmati Rice')).toBeOnTheScreen();
   expect(await storedNames(owner)).toEqual(['Basmati Rice']);
 });
 
@@ -73,7 +73,7 @@ test('an owner without a shop is told so and gets the items screen on top', asyn
   const owner = await signedInOwner(test_());
   const app = await renderEditItems(owner);
 
-  expect(await screen.findByText("you don't had a shop registered")).toBeTruthy();
+  expect(await screen.findByText("you don't had a shop registered")).toBeOnTheScreen();
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/items']));
 });
 
@@ -81,7 +81,7 @@ test('a shop without items says so and offers to add the first one', async () =>
   const { owner } = await ownerWithShop(test_(), []);
   const app = await renderEditItems(owner);
 
-  expect(await screen.findByText('Your shop has no items yet')).toBeTruthy();
+  expect(await screen.findByText('Your shop has no items yet')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Add your first item' }));
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', 'addItem']));
 });
@@ -98,5 +98,5 @@ test('"Add a new Item" and "Edit" push the item forms', async () => {
     within(await screen.findByLabelText('Toor Dal')).getByRole('button', { name: 'Edit' }),
   );
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']));
-  expect(await screen.findByDisplayValue('Toor Dal')).toBeTruthy();
+  expect(await screen.findByDisplayValue('Toor Dal')).toBeOnTheScreen();
 });

@@ -229,7 +229,7 @@ describe('shop search', () => {
     expect(screen.getByText('hello')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Clear'));
-    expect(field.props.value).toBe('');
+    expect(field).toHaveDisplayValue('');
     expect(screen.getByText('4 MG Road,Indiranagar')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Back'));

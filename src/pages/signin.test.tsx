@@ -52,7 +52,7 @@ describe('e-mail sign-in', () => {
       );
     const app = renderInApp(<SignInPage />, test_().device());
     press('Sign In');
-    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(await screen.findByText(refusal)).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['test']);
   });
 
@@ -63,7 +63,7 @@ describe('e-mail sign-in', () => {
     typeIn('Email', 'nina@example.com');
     typeIn('password', PASSWORD);
     press('Sign In');
-    expect(await screen.findByText('Please verify email ')).toBeTruthy();
+    expect(await screen.findByText('Please verify email ')).toBeOnTheScreen();
     await eventually(async () => (await device.accounts.currentAccount()) === null, 'sign-out');
     expect(app.routeNames()).toEqual(['test']);
   });
@@ -89,7 +89,7 @@ describe('password reset', () => {
     renderInApp(<SignInPage />, test_().device());
     typeIn('Email', 'pia-at-example.com');
     press('Reset');
-    expect(await screen.findByText('Please enter valid email ')).toBeTruthy();
+    expect(await screen.findByText('Please enter valid email ')).toBeOnTheScreen();
     expect(screen.queryByText('Info')).toBeNull();
     expect(test_().backend.accounts.outbox.list({ to: 'pia-at-example.com' })).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('password reset', () => {
     const app = renderInApp(<SignInPage />, test_().device());
     typeIn('Email', email);
     press('Reset');
-    expect(await screen.findByText('An Email was sent to your email')).toBeTruthy();
+    expect(await screen.findByText('An Email was sent to your email')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByText(email).props.style)).toMatchObject({
       fontWeight: 'bold',
       color: '#006400',

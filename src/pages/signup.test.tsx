@@ -32,7 +32,7 @@ test.each([
   fillIn(typed);
   fireEvent.press(signUpButton()!);
   expect(screen.getAllByText('please enter valid Name')).toHaveLength(failing);
-  expect(signUpButton()).not.toBeNull();
+  expect(signUpButton()).toBeOnTheScreen();
   expect(test_().backend.accounts.outbox.list({ to: 'tara@example.com' })).toEqual([]);
 });
 
@@ -49,9 +49,9 @@ test('an address in use: the busy indicator goes and the refusal is shown', asyn
   fillIn({ 'Full Name': 'Vik', Email: 'vik@example.com', password: 'another-1' });
   fireEvent.press(signUpButton()!);
   expect(signUpButton()).toBeNull();
-  expect(screen.getByLabelText('Signing up')).toBeTruthy();
-  expect(await screen.findByText(refusal)).toBeTruthy();
-  expect(signUpButton()).not.toBeNull();
+  expect(screen.getByLabelText('Signing up')).toBeOnTheScreen();
+  expect(await screen.findByText(refusal)).toBeOnTheScreen();
+  expect(signUpButton()).toBeOnTheScreen();
   expect(screen.queryByLabelText('Signing up')).toBeNull();
 });
 
@@ -63,8 +63,8 @@ test('a new account: the dialog stays on a tap outside; "Ok" leaves only the sig
   fillIn({ 'Full Name': 'Zoya Khan', Email: 'zoya@example.com', password: 'secret-zoya' });
   fireEvent.press(signUpButton()!);
 
-  expect(await screen.findByText('An Email sent to your email ')).toBeTruthy();
-  expect(screen.getByText('Please verify and SignIn')).toBeTruthy();
+  expect(await screen.findByText('An Email sent to your email ')).toBeOnTheScreen();
+  expect(screen.getByText('Please verify and SignIn')).toBeOnTheScreen();
   expect(StyleSheet.flatten(screen.getByText('zoya@example.com').props.style)).toMatchObject({
     fontWeight: 'bold',
     color: '#006400',

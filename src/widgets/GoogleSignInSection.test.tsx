@@ -20,7 +20,7 @@ const ravi = { email: 'ravi@example.com', displayName: 'Ravi Kumar' };
 function pressGoogle(device: ReturnType<TestBackend['device']>, choice: typeof ravi | null) {
   device.google.choose(choice);
   const app = renderInApp(<GoogleSignInSection actionWord="Login" />, device);
-  expect(screen.getByText('OR')).toBeTruthy();
+  expect(screen.getByText('OR')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Login with Google' }));
   return app;
 }

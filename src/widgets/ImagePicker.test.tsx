@@ -19,15 +19,15 @@ function renderPicker(existingPhoto: boolean, progress: number | null = null) {
 
 test('a new record: "No Image selected" and "Add Photo" until a gallery photo is picked', async () => {
   const { setUrl, photos } = renderPicker(false);
-  expect(screen.getByText('No Image selected')).toBeTruthy();
-  expect(screen.getByText('Add Photo')).toBeTruthy();
+  expect(screen.getByText('No Image selected')).toBeOnTheScreen();
+  expect(screen.getByText('Add Photo')).toBeOnTheScreen();
   expect(screen.queryByText('Oldimage')).toBeNull();
 
   photos.next(photo);
   fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
-  expect(await screen.findByText('Change Photo')).toBeTruthy();
+  expect(await screen.findByText('Change Photo')).toBeOnTheScreen();
   expect(screen.queryByText('No Image selected')).toBeNull();
-  expect(screen.getByLabelText('Picked photo')).toBeTruthy();
+  expect(screen.getByLabelText('Picked photo')).toBeOnTheScreen();
   expect(screen.queryByText('new image added')).toBeNull();
   expect(setUrl).toHaveBeenCalledWith(photo);
   expect(photos.requests).toEqual([{ source: 'gallery', maxWidth: 400, maxHeight: 400 }]);
@@ -35,16 +35,16 @@ test('a new record: "No Image selected" and "Add Photo" until a gallery photo is
 
 test('existing photo: "Oldimage" and "Change Photo", then "new image added" and no preview', async () => {
   const { setUrl, photos } = renderPicker(true);
-  expect(screen.getByText('Oldimage')).toBeTruthy();
-  expect(screen.getByText('Change Photo')).toBeTruthy();
+  expect(screen.getByText('Oldimage')).toBeOnTheScreen();
+  expect(screen.getByText('Change Photo')).toBeOnTheScreen();
   expect(screen.queryByText('No Image selected')).toBeNull();
 
   photos.next(photo);
   fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
-  expect(await screen.findByText('new image added')).toBeTruthy();
+  expect(await screen.findByText('new image added')).toBeOnTheScreen();
   expect(screen.queryByText('Oldimage')).toBeNull();
   expect(screen.queryByLabelText('Picked photo')).toBeNull();
-  expect(screen.getByText('Change Photo')).toBeTruthy();
+  expect(screen.getByText('Change Photo')).toBeOnTheScreen();
   expect(setUrl).toHaveBeenCalledWith(photo);
   expect(photos.requests).toEqual([{ source: 'camera', maxWidth: 400, maxHeight: 400 }]);
 });
@@ -56,8 +56,8 @@ test.each([false, true])(
     photos.next(null);
     fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
     await waitFor(() => expect(photos.requests).toHaveLength(1));
-    expect(screen.getByText(existing ? 'Oldimage' : 'No Image selected')).toBeTruthy();
-    expect(screen.getByText(existing ? 'Change Photo' : 'Add Photo')).toBeTruthy();
+    expect(screen.getByText(existing ? 'Oldimage' : 'No Image selected')).toBeOnTheScreen();
+    expect(screen.getByText(existing ? 'Change Photo' : 'Add Photo')).toBeOnTheScreen();
     expect(setUrl).not.toHaveBeenCalled();
   },
 );
@@ -66,8 +66,8 @@ test("a refused camera shows the picker's message and keeps the state", async ()
   const { setUrl, photos } = renderPicker(false);
   photos.next(new Error('Permission to use the camera was refused.'));
   fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
-  expect(await screen.findByText('Permission to use the camera was refused.')).toBeTruthy();
-  expect(screen.getByText('Add Photo')).toBeTruthy();
+  expect(await screen.findByText('Permission to use the camera was refused.')).toBeOnTheScreen();
+  expect(screen.getByText('Add Photo')).toBeOnTheScreen();
   expect(setUrl).not.toHaveBeenCalled();
 });
 

@@ -52,7 +52,7 @@ test('valid fields without a photo: "select an image", nothing uploaded', async 
   const { upload, routeNames } = renderForm(services);
   fillIn(complete);
   next();
-  expect(await screen.findByText('select an image')).toBeTruthy();
+  expect(await screen.findByText('select an image')).toBeOnTheScreen();
   expect(screen.queryByText(/please enter valid/)).toBeNull();
   expect(upload).not.toHaveBeenCalled();
   expect(routeNames()).toEqual(['test']);
@@ -67,7 +67,7 @@ test("an empty owner name with a photo: only that field's message", async () => 
   expect(await screen.findAllByText('please enter valid Name')).toHaveLength(1);
   expect(screen.queryByText('select an image')).toBeNull();
   expect(screen.queryByText('Upload failed please check internet connection')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
   expect(upload).not.toHaveBeenCalled();
   expect(routeNames()).toEqual(['test']);
 });
@@ -100,8 +100,10 @@ test('an upload refused after its start: the failure message and Next again', as
   fillIn(complete);
   await pickPhoto(services);
   next();
-  expect(await screen.findByText('Upload failed please check internet connection')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+  expect(
+    await screen.findByText('Upload failed please check internet connection'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
   expect(screen.queryByLabelText('Uploading the photo')).toBeNull();
   expect(routeNames()).toEqual(['test']);
 });

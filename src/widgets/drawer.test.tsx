@@ -258,6 +258,6 @@ test('a main screen opened by its address fills the signed-in user itself', asyn
   await act(settle);
   expect(app.registry.get(User).id).not.toBeNull();
   fireEvent.press(menuButton());
-  expect(await screen.findByText('Hello Asha Rao')).toBeTruthy();
-  expect(screen.getByText('Edit Items')).toBeTruthy();
+  expect(await screen.findByText('Hello Asha Rao')).toBeOnTheScreen();
+  expect(screen.getByText('Edit Items')).toBeOnTheScreen();
 });

@@ -32,16 +32,16 @@ test('a stream lives while its inputs stay, and the last value stays until the n
   const { stream, counts, send } = controlled();
   const open = jest.fn(() => stream);
   const view = render(<Shown open={open} input="a" />);
-  expect(screen.getByText('waiting')).toBeTruthy();
+  expect(screen.getByText('waiting')).toBeOnTheScreen();
   send('first');
   view.rerender(<Shown open={open} input="a" />);
   expect(counts).toEqual({ opened: 1, ended: 0 });
 
   view.rerender(<Shown open={open} input="b" />);
   expect(counts).toEqual({ opened: 2, ended: 1 });
-  expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.getByText('first')).toBeOnTheScreen();
   send('second');
-  expect(screen.getByText('second')).toBeTruthy();
+  expect(screen.getByText('second')).toBeOnTheScreen();
 
   view.unmount();
   expect(counts).toEqual({ opened: 2, ended: 2 });
