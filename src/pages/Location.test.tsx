@@ -16,11 +16,11 @@ import {
   act,
   eventually,
   fireEvent,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
   type AppRender,
 } from '../test-utils/render';
 
@@ -31,15 +31,10 @@ const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245 };
 const UPDATE = 'Update Location  again';
 
 const test_ = setUpTestBackend();
-let owners = 0;
 
 /** A signed-in person with a user document, the basics of a shop set, standing at `at`. */
 async function ownerDevice(at: Position = BANGALORE) {
-  owners += 1;
-  const email = `location-owner${owners}@example.com`;
-  const device = await googleDevice(test_(), email);
-  const account = await device.accounts.currentAccount();
-  const uid = account?.uid ?? '';
+  const { device, uid, email } = await signedInPerson(test_(), { kind: 'location-owner' });
   await device.documents.set(`users/${uid}`, {
     id: uid,
     fullName: 'Asha Rao',

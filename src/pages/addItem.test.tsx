@@ -1,17 +1,19 @@
 import { Shops } from '../models/shops';
+import { nextPickedPhoto, ownerWithShop, renderForOwner, storedItems } from '../test-utils/owner';
 import {
-  nextPickedPhoto,
-  ownerWithShop,
-  renderForOwner,
-  storedItems,
-  type Owner,
-} from '../test-utils/owner';
-import { act, fireEvent, screen, settle, setUpTestBackend, waitFor } from '../test-utils/render';
+  act,
+  fireEvent,
+  screen,
+  settle,
+  setUpTestBackend,
+  waitFor,
+  type Person,
+} from '../test-utils/render';
 
 const test_ = setUpTestBackend();
 
 /** The add item form pushed over the edit items screen. */
-function renderAddItem(owner: Owner) {
+function renderAddItem(owner: Person) {
   return renderForOwner(owner, (app) => {
     app.navigation.navigate('/edit');
     app.navigation.navigate('addItem');

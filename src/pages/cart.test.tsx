@@ -2,34 +2,28 @@ import { CartModel } from '../models/cart';
 import { getUserOrders } from '../models/orders';
 import type { DocumentStore, Services } from '../platform/ports';
 import { nextValue } from '../test-utils/backend';
+import { ownerWithShop } from '../test-utils/owner';
 import {
   act,
   eventually,
   fireEvent,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
   type AppRender,
 } from '../test-utils/render';
-import { shopDocument } from '../test-utils/shop-document';
 
 import { CartPage, NOTHING_TO_ORDER, OFFLINE_CHECKOUT } from './cart';
 
 const test_ = setUpTestBackend();
 
-let people = 0;
 const PHOTO = 'http://127.0.0.1/photo.png';
 
-/** An owner's shop document, named by the owner's user id. */
+/** An owner's shop, named by the owner's user id. */
 async function shop(shopName: string): Promise<string> {
-  people += 1;
-  const owner = await googleDevice(test_(), `owner${people}@example.com`);
-  const account = await owner.accounts.currentAccount();
-  const uid = account!.uid;
-  await owner.documents.set(`shops/${uid}`, shopDocument(uid, { shopName }));
-  return uid;
+  return (await ownerWithShop(test_(), [], { shopName })).owner.uid;
 }
 
 interface Row {
@@ -38,14 +32,6 @@ interface Row {
   name: string;
   price: number;
   count: number;
-}
-
-/** A signed-in customer's device and user id. */
-async function customer() {
-  people += 1;
-  const device = await googleDevice(test_(), `customer${people}@example.com`);
-  const account = await device.accounts.currentAccount();
-  return { device, uid: account!.uid };
 }
 
 /** Renders the cart screen with `rows` put into the cart through the cart model. */
@@ -76,7 +62,7 @@ function shownTotal() {
 
 async function twoShopCart() {
   const [fruit, dairy] = [await shop('Fruit Corner'), await shop('Dairy Point')];
-  const person = await customer();
+  const person = await signedInPerson(test_());
   const rows: Row[] = [
     { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
     { shop: dairy, item: 'item-b', name: 'Paneer', price: 10, count: 2 },
@@ -134,7 +120,7 @@ describe('a cart with items of two shops', () => {
 describe('a tile', () => {
   test('plus and minus change the count, the amount and the total', async () => {
     const fruit = await shop('Fruit Corner');
-    const { device, uid } = await customer();
+    const { device, uid } = await signedInPerson(test_());
     await renderCart(device, uid, [
       { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
     ]);
@@ -150,7 +136,7 @@ describe('a tile', () => {
 
   test('removing the last row keeps the shop selected with a total of 0.0', async () => {
     const fruit = await shop('Fruit Corner');
-    const { device, uid } = await customer();
+    const { device, uid } = await signedInPerson(test_());
     await renderCart(device, uid, [
       { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
     ]);
@@ -165,7 +151,7 @@ describe('a tile', () => {
 });
 
 test('an empty cart says so, with an empty bottom bar and the way to the shops', async () => {
-  const { device, uid } = await customer();
+  const { device, uid } = await signedInPerson(test_());
   const app = await renderCart(device, uid, []);
   expect(screen.getByText('Nearcart')).toBeOnTheScreen();
   expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
@@ -177,7 +163,7 @@ test('an empty cart says so, with an empty bottom bar and the way to the shops',
 
 test('a shop emptied with the bin is selected again once its items are back', async () => {
   const fruit = await shop('Fruit Corner');
-  const { device, uid } = await customer();
+  const { device, uid } = await signedInPerson(test_());
   const app = await renderCart(device, uid, [
     { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 2 },
   ]);
@@ -220,7 +206,7 @@ describe('checkout', () => {
 
   test('a refused order keeps the rows and tells the service message', async () => {
     const fruit = await shop('Fruit Corner');
-    const { device, uid } = await customer();
+    const { device, uid } = await signedInPerson(test_());
     const refusing: DocumentStore = Object.assign(Object.create(device.documents), {
       batch: () => Promise.reject(new Error('The service is unavailable')),
     });
@@ -236,7 +222,7 @@ describe('checkout', () => {
 
   test('offline: nothing is sent, the rows stay and the screen says so', async () => {
     const fruit = await shop('Fruit Corner');
-    const { device, uid } = await customer();
+    const { device, uid } = await signedInPerson(test_());
     const app = await renderCart(device, uid, [
       { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
     ]);
@@ -251,7 +237,7 @@ describe('checkout', () => {
 
   test('an order with nothing left to order says so', async () => {
     const fruit = await shop('Fruit Corner');
-    const { device, uid } = await customer();
+    const { device, uid } = await signedInPerson(test_());
     const app = await renderCart(device, uid, [
       { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
     ]);

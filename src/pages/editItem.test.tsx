@@ -5,7 +5,6 @@ import {
   renderForOwner,
   SEEDED_PHOTO,
   storedItems,
-  type Owner,
 } from '../test-utils/owner';
 import {
   act,
@@ -15,6 +14,7 @@ import {
   settle,
   setUpTestBackend,
   waitFor,
+  type Person,
 } from '../test-utils/render';
 
 import { ITEM_NOT_FOUND } from './editItem';
@@ -24,7 +24,7 @@ const test_ = setUpTestBackend();
 const dal = { name: 'Toor Dal', price: 20, originalPrice: 22.5, description: 'Split pigeon peas' };
 
 /** The edit item form for `item`, pushed by its id over the edit items screen, once it is read. */
-async function renderEditItem(owner: Owner, item: Item) {
+async function renderEditItem(owner: Person, item: Item) {
   const app = await renderForOwner(owner, (opened) => {
     opened.navigation.navigate('/edit');
     opened.navigation.navigate('editItem', { itemid: item.id! });

@@ -4,7 +4,6 @@ import {
   signedInOwner,
   storedItems,
   type ItemFixture,
-  type Owner,
 } from '../test-utils/owner';
 import {
   act,
@@ -14,6 +13,7 @@ import {
   setUpTestBackend,
   waitFor,
   within,
+  type Person,
 } from '../test-utils/render';
 
 const test_ = setUpTestBackend();
@@ -22,11 +22,11 @@ function fixture(name: string): ItemFixture {
   return { name, price: 20, originalPrice: 25, description: `${name} description` };
 }
 
-function renderEditItems(owner: Owner) {
+function renderEditItems(owner: Person) {
   return renderForOwner(owner, (app) => app.navigation.navigate('/edit'));
 }
 
-async function storedNames(owner: Owner): Promise<string[]> {
+async function storedNames(owner: Person): Promise<string[]> {
   return [...(await storedItems(owner)).keys()].sort();
 }
 

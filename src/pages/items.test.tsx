@@ -1,68 +1,35 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { CartModel } from '../models/cart';
-import { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { User } from '../models/user';
-import type { Services } from '../platform/ports';
 import { nextValue } from '../test-utils/backend';
+import { ownerWithShop, SEEDED_PHOTO, type ItemFixture } from '../test-utils/owner';
 import {
   act,
   fireEvent,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
   within,
   type AppRender,
+  type Person,
 } from '../test-utils/render';
-import { shopDocument } from '../test-utils/shop-document';
 
 import { ItemsPage } from './items';
 
 const test_ = setUpTestBackend();
 
-let people = 0;
-const PHOTO = 'http://127.0.0.1/photo.png';
-
-interface ItemFixture {
-  name: string;
-  description: string;
-  price: number;
-  originalPrice: number;
-}
-
-/** An owner's shop with `items`; answers the shop id. */
-async function seededShop(shopName: string, items: ItemFixture[]): Promise<string> {
-  people += 1;
-  const owner = await googleDevice(test_(), `owner${people}@example.com`);
-  const uid = (await owner.accounts.currentAccount())!.uid;
-  await owner.documents.set(
-    `shops/${uid}`,
-    shopDocument(uid, {
-      shopName,
-      address1: '4 MG Road',
-      address2: 'Indiranagar',
-      imageurl: PHOTO,
-    }),
-  );
-  for (const { name, description, price, originalPrice } of items) {
-    const item = new Item(name, price, description, originalPrice, PHOTO);
-    await owner.documents.set(`shops/${uid}/items/${item.id}`, item.toJson());
-  }
-  return uid;
-}
-
-/** A signed-in customer's device and user id. */
-async function customer(): Promise<{ device: Services; uid: string }> {
-  people += 1;
-  const device = await googleDevice(test_(), `customer${people}@example.com`);
-  return { device, uid: (await device.accounts.currentAccount())!.uid };
+/** "Corner Store" in Indiranagar, selling `items`; answers the shop id. */
+async function seededShop(items: ItemFixture[]): Promise<string> {
+  const address = { address1: '4 MG Road', address2: 'Indiranagar' };
+  return (await ownerWithShop(test_(), items, address)).owner.uid;
 }
 
 /** The items screen for the customer, with `shopId` selected, once its tiles are shown. */
-async function renderItems(person: { device: Services; uid: string }, shopId: string) {
+async function renderItems(person: Person, shopId: string) {
   const app = renderInApp(<ItemsPage />, person.device);
   await act(async () => {
     const account = (await person.device.accounts.currentAccount())!;
@@ -103,8 +70,8 @@ const dal: ItemFixture = {
 
 describe('the cart control', () => {
   test('Add to Cart, then 1, 2, 1 and Add to Cart again; each change stored for this user', async () => {
-    const shopId = await seededShop('Corner Store', [rice]);
-    const person = await customer();
+    const shopId = await seededShop([rice]);
+    const person = await signedInPerson(test_());
     const app = await renderItems(person, shopId);
     const cart = app.registry.get(CartModel);
     let itemsSignals = 0;
@@ -120,7 +87,7 @@ describe('the cart control', () => {
       name: 'Basmati Rice',
       price: 112.5,
       shop: shopId,
-      imageurl: PHOTO,
+      imageurl: SEEDED_PHOTO,
       userid: person.uid,
       count: 1,
     });
@@ -134,19 +101,19 @@ describe('the cart control', () => {
   });
 
   test('an item already in the cart with 3 shows the counter with 3 at once', async () => {
-    const shopId = await seededShop('Corner Store', [rice, dal]);
-    const person = await customer();
+    const shopId = await seededShop([rice, dal]);
+    const person = await signedInPerson(test_());
     const app = renderInApp(<ItemsPage />, person.device);
     const items = await nextValue(app.registry.get(Shops).items.addFromFireStore(shopId));
     const stored = items.find((item) => item.name === 'Toor Dal')!;
     const other = items.find((item) => item.name === 'Basmati Rice')!;
     const cart = app.registry.get(CartModel);
     await act(async () => {
-      cart.createentry(stored.name, stored.price, shopId, stored.id, PHOTO, person.uid);
+      cart.createentry(stored.name, stored.price, shopId, stored.id, SEEDED_PHOTO, person.uid);
       cart.incrementitem(stored.id!, 1, person.uid);
       cart.incrementitem(stored.id!, 2, person.uid);
       // Another user of the device has the other item in the cart.
-      cart.createentry(other.name, other.price, shopId, other.id, PHOTO, 'someone-else');
+      cart.createentry(other.name, other.price, shopId, other.id, SEEDED_PHOTO, 'someone-else');
       await settle();
     });
     app.unmount();
@@ -162,8 +129,8 @@ describe('the prices', () => {
     { item: rice, original: '120.0', current: '112.5' },
     { item: dal, original: '20.0', current: '20.0' },
   ])('$item.name: $original struck through in red, then $current in green', async (case_) => {
-    const shopId = await seededShop('Corner Store', [case_.item]);
-    await renderItems(await customer(), shopId);
+    const shopId = await seededShop([case_.item]);
+    await renderItems(await signedInPerson(test_()), shopId);
 
     const [original, current] = tile(case_.item.name).getAllByText(/^\d+\.\d+$/);
     expect(original).toHaveTextContent(case_.original);
@@ -180,8 +147,8 @@ describe('the prices', () => {
 
 describe('the description', () => {
   test('a tap on the tile shows it and a second tap hides it', async () => {
-    const shopId = await seededShop('Corner Store', [rice]);
-    await renderItems(await customer(), shopId);
+    const shopId = await seededShop([rice]);
+    await renderItems(await signedInPerson(test_()), shopId);
 
     expect(screen.queryByText(rice.description)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Basmati Rice' }));
@@ -192,8 +159,8 @@ describe('the description', () => {
 });
 
 test("the item search opened by its address reads the shop's items by its id", async () => {
-  const shopId = await seededShop('Corner Store', [rice, pulao, dal]);
-  const app = renderInApp(<></>, (await customer()).device);
+  const shopId = await seededShop([rice, pulao, dal]);
+  const app = renderInApp(<></>, (await signedInPerson(test_())).device);
   act(() => app.navigation.navigate('Itemssearch', { shopid: shopId }));
   fireEvent.changeText(await screen.findByLabelText('Search items'), 'pigeon');
   expect(await screen.findByText('TOOR DAL')).toBeOnTheScreen();
@@ -204,8 +171,8 @@ describe('the item search', () => {
   let app: AppRender;
 
   async function openSearch(): Promise<void> {
-    const shopId = await seededShop('Corner Store', [rice, pulao, dal]);
-    app = await renderItems(await customer(), shopId);
+    const shopId = await seededShop([rice, pulao, dal]);
+    app = await renderItems(await signedInPerson(test_()), shopId);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await screen.findByLabelText('Search items');
     await screen.findByText('BASMATI RICE');
@@ -242,17 +209,17 @@ describe('the item search', () => {
 
 describe('empty lists', () => {
   test('a shop without items: its header over an empty list', async () => {
-    const shopId = await seededShop('Corner Store', []);
-    await renderItems(await customer(), shopId);
+    const shopId = await seededShop([]);
+    await renderItems(await signedInPerson(test_()), shopId);
     expect(screen.queryByLabelText('Loading shop')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
   });
 
   test('a fresh start on "/items" restores the shop kept under "shopid"', async () => {
-    const shopId = await seededShop('Corner Store', [
+    const shopId = await seededShop([
       { name: 'Rice 1kg', description: 'Sona masoori', price: 60, originalPrice: 70 },
     ]);
-    const person = await customer();
+    const person = await signedInPerson(test_());
     await person.device.preferences.setString('shopid', shopId);
     const app = renderInApp(<ItemsPage />, person.device);
     await screen.findByRole('heading', { name: 'Corner Store, Indiranagar' });
@@ -261,7 +228,7 @@ describe('empty lists', () => {
   });
 
   test('no selected shop: an empty list under a header that keeps its progress bar', async () => {
-    const app = renderInApp(<ItemsPage />, (await customer()).device);
+    const app = renderInApp(<ItemsPage />, (await signedInPerson(test_())).device);
     await act(settle);
     expect(screen.getByLabelText('Loading shop')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();

@@ -2,11 +2,11 @@ import { User } from '../models/user';
 import type { RouteName } from '../navigation/routes';
 import {
   act,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
   waitFor,
 } from '../test-utils/render';
 
@@ -24,8 +24,7 @@ test.each(mainScreens)(
 );
 
 test('a main screen opened by a signed-in person fills the user and stays', async () => {
-  const device = await googleDevice(test_(), 'stays@example.com');
-  const { uid } = (await device.accounts.currentAccount())!;
+  const { device, uid } = await signedInPerson(test_());
   const app = renderInApp(<></>, device);
   act(() => app.navigation.navigate('/orders'));
   await waitFor(() => expect(app.registry.get(User).id).toBe(uid));
@@ -34,7 +33,7 @@ test('a main screen opened by a signed-in person fills the user and stays', asyn
 });
 
 test('after a sign-out, going back to a main screen below replaces it with "/signin"', async () => {
-  const device = await googleDevice(test_(), 'leaves@example.com');
+  const { device } = await signedInPerson(test_());
   const app = renderInApp(<></>, device);
   act(() => app.navigation.navigate('/cart'));
   await waitFor(() => expect(app.registry.get(User).id).not.toBeNull());

@@ -4,11 +4,11 @@ import { Shops } from '../models/shops';
 import type { Preferences, Services } from '../platform/ports';
 import {
   act,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
 } from '../test-utils/render';
 
 import { ItemsPage } from './items';
@@ -19,11 +19,8 @@ import { SignInPage } from './signin';
 const test_ = setUpTestBackend();
 afterEach(() => jest.restoreAllMocks());
 
-let people = 0;
-
-function signedInDevice() {
-  people += 1;
-  return googleDevice(test_(), `hub${people}@example.com`);
+async function signedInDevice() {
+  return (await signedInPerson(test_())).device;
 }
 
 /** Preferences whose reads of "shopid" wait until the test lets them answer. */

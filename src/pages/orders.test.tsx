@@ -5,17 +5,18 @@ import { newId } from '../models/ids';
 import { Item } from '../models/Item';
 import { orderitemsPath, orderPath } from '../models/orders';
 import { User } from '../models/user';
-import type { InProcessServices } from '../platform/node';
 import type { DocumentStore, Write } from '../platform/ports';
 import {
   act,
+  cacheProfile,
   fireEvent,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
   waitFor,
+  type Person,
 } from '../test-utils/render';
 import { OFFLINE_LIST } from '../widgets/Waiting';
 
@@ -24,26 +25,15 @@ import { OrdersPage } from './orders';
 
 const backend = setUpTestBackend();
 
-interface Person {
-  uid: string;
+interface NamedPerson extends Person {
   name: string;
-  device: InProcessServices;
 }
 
-let people = 0;
-
 /** A signed-in person whose cached profile holds their name and role. */
-async function person(name: string, role: 'user' | 'owner'): Promise<Person> {
-  people += 1;
-  const email = `person${people}@example.com`;
-  const device = await googleDevice(backend(), email, name);
-  const account = await device.accounts.currentAccount();
-  if (account === null) throw new Error('Not signed in');
-  const profile = { id: account.uid, name, email, role };
-  for (const [key, value] of Object.entries(profile)) {
-    await device.preferences.setString(key, value);
-  }
-  return { uid: account.uid, name, device };
+async function person(name: string, role: 'user' | 'owner'): Promise<NamedPerson> {
+  const someone = await signedInPerson(backend(), { name });
+  await cacheProfile(someone, { name, role });
+  return { ...someone, name };
 }
 
 interface Line {
@@ -54,8 +44,8 @@ interface Line {
 
 /** Writes an order and its lines in one batch, as the customer's checkout does; answers its id. */
 async function placeOrder(
-  customer: Person,
-  shop: Person,
+  customer: NamedPerson,
+  shop: NamedPerson,
   { createdAt, price, lines = [] }: { createdAt: number; price: number; lines?: Line[] },
 ): Promise<string> {
   const id = newId();
@@ -125,7 +115,7 @@ function tileTexts(): string[] {
 }
 
 /** The orders screen on `viewer`'s device, once its first list is shown. */
-async function openOrders(viewer: Person) {
+async function openOrders(viewer: NamedPerson) {
   const app = renderInApp(<OrdersPage />, viewer.device);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   await screen.findByText('Nearcart', {}, { timeout: 3000 });
@@ -136,8 +126,8 @@ const at = (year: number, month: number, day: number, hour: number, minute: numb
   new Date(year, month - 1, day, hour, minute).getTime();
 
 describe('orders screen', () => {
-  let asha: Person;
-  let grocer: Person;
+  let asha: NamedPerson;
+  let grocer: NamedPerson;
   beforeAll(async () => {
     asha = await person('Asha Rao', 'user');
     grocer = await person('Ram Stores', 'owner');
@@ -403,7 +393,7 @@ describe('order items screen', () => {
 
 describe('Order again', () => {
   /** The grocer's catalogue now: the first two lines' items, the third one deleted. */
-  async function sellNow(grocer: Person): Promise<void> {
+  async function sellNow(grocer: NamedPerson): Promise<void> {
     const catalogue = [
       { id: 'item-0', name: 'Tomatoes 1 kg', price: 3 },
       { id: 'item-1', name: 'Basmati Rice 1 kg', price: 12 },
@@ -422,7 +412,7 @@ describe('Order again', () => {
     { name: 'Ghee 500 g', price: 30, count: 1 },
   ];
 
-  async function openOwnOrder(viewer: Person) {
+  async function openOwnOrder(viewer: NamedPerson) {
     const app = await openOrders(viewer);
     fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
     await screen.findByText('Tomatoes 1 kg');

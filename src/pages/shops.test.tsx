@@ -2,15 +2,16 @@ import { LocationModel } from '../models/location';
 import { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { LocationError, type Position } from '../platform/ports';
+import { signedInOwner } from '../test-utils/owner';
 import {
   act,
   fireEvent,
-  googleDevice,
   renderInApp,
-  type AppRender,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
+  type AppRender,
 } from '../test-utils/render';
 
 import { ShopsPage, shopSuggestions } from './shops';
@@ -53,13 +54,12 @@ const fixtures: ShopFixture[] = [
 ];
 
 const test_ = setUpTestBackend();
-let people = 0;
 const owners = new Map<string, string>();
 
 beforeAll(async () => {
   for (const fixture of fixtures) {
-    const owner = await googleDevice(test_(), `owner${owners.size}@shops.example.com`);
-    const shop = new Shop(owner);
+    const owner = await signedInOwner(test_());
+    const shop = new Shop(owner.device);
     shop.setBasics({ shopName: fixture.name, ownerName: fixture.owner });
     await shop.setPosition({
       latitude: centre.latitude + fixture.north / KM_PER_DEGREE,
@@ -72,13 +72,8 @@ beforeAll(async () => {
   }
 });
 
-function customerDevice() {
-  people += 1;
-  return googleDevice(test_(), `customer${people}@example.com`);
-}
-
 async function renderShops() {
-  const device = await customerDevice();
+  const { device } = await signedInPerson(test_());
   const app = renderInApp(<ShopsPage />, device);
   await act(settle);
   return { app, device };

@@ -5,18 +5,12 @@ import path from 'node:path';
 import { solidPng } from '../../server/seed/png';
 import { Item } from '../models/Item';
 import { User } from '../models/user';
-import type { InProcessServices } from '../platform/node';
-import type { LocalFile } from '../platform/ports';
+import type { DocumentData, LocalFile } from '../platform/ports';
 
-import { act, googleDevice, renderInApp, settle, type TestBackend } from './render';
+import { act, renderInApp, settle, signedInPerson, type Person, type TestBackend } from './render';
 import { shopDocument } from './shop-document';
 
 export const SEEDED_PHOTO = 'http://127.0.0.1/photo.png';
-
-export interface Owner {
-  device: InProcessServices;
-  uid: string;
-}
 
 export interface ItemFixture {
   name: string;
@@ -25,24 +19,24 @@ export interface ItemFixture {
   description: string;
 }
 
-let owners = 0;
-
 /** A new owner signed in on a device of their own, with no shop yet. */
-export async function signedInOwner(test: TestBackend): Promise<Owner> {
-  owners += 1;
-  const device = await googleDevice(test, `owner${owners}@example.com`);
-  return { device, uid: (await device.accounts.currentAccount())!.uid };
+export function signedInOwner(test: TestBackend): Promise<Person> {
+  return signedInPerson(test, { kind: 'owner' });
 }
 
-/** An owner whose shop sells `items`; answers the owner and the stored items. */
+/**
+ * An owner whose shop, "Corner Store" with a photo unless `shop` says otherwise, sells
+ * `items`; answers the owner and the stored items.
+ */
 export async function ownerWithShop(
   test: TestBackend,
   items: ItemFixture[],
-): Promise<{ owner: Owner; items: Item[] }> {
+  shop: DocumentData = {},
+): Promise<{ owner: Person; items: Item[] }> {
   const owner = await signedInOwner(test);
   await owner.device.documents.set(
     `shops/${owner.uid}`,
-    shopDocument(owner.uid, { shopName: 'Corner Store', imageurl: SEEDED_PHOTO }),
+    shopDocument(owner.uid, { shopName: 'Corner Store', imageurl: SEEDED_PHOTO, ...shop }),
   );
   const stored: Item[] = [];
   for (const { name, price, description, originalPrice } of items) {
@@ -55,7 +49,7 @@ export async function ownerWithShop(
 
 /** The app on the owner's device with the owner signed in, then `open` run on its stack. */
 export async function renderForOwner(
-  owner: Owner,
+  owner: Person,
   open: (app: ReturnType<typeof renderInApp>) => void,
 ) {
   const app = renderInApp(<></>, owner.device);
@@ -69,7 +63,7 @@ export async function renderForOwner(
 }
 
 /** A PNG on the owner's device that the next photo pick answers. */
-export function nextPickedPhoto(owner: Owner, name: string): LocalFile {
+export function nextPickedPhoto(owner: Person, name: string): LocalFile {
   const file = path.join(owner.device.deviceDir, `${name}.png`);
   fs.writeFileSync(file, solidPng(16, [46, 125, 50]));
   const photo: LocalFile = { uri: file, type: 'image/png', width: 16, height: 16 };
@@ -78,7 +72,7 @@ export function nextPickedPhoto(owner: Owner, name: string): LocalFile {
 }
 
 /** The owner's stored item documents, by name. */
-export async function storedItems(owner: Owner) {
+export async function storedItems(owner: Person) {
   const documents = await owner.device.documents.query({ collection: `shops/${owner.uid}/items` });
   return new Map(documents.map((doc) => [String(doc.data.name), doc.data]));
 }

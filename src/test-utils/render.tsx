@@ -14,13 +14,13 @@ import type { ModelRegistry } from '../models/registry';
 import { createSharedModels } from '../models/shared';
 import type { RouteParams } from '../navigation/routes';
 import { AppProviders, routeEntries } from '../pages/shell';
-import type { InProcessServices } from '../platform/node';
 import type { Services } from '../platform/ports';
 
 import { startTestBackend, type TestBackend } from './backend';
 
 export * from '@testing-library/react-native';
 export { eventually, settle, startTestBackend, type TestBackend } from './backend';
+export * from './people';
 
 /**
  * An in-process back end for the file's tests: started before them, closed after them. The
@@ -88,17 +88,4 @@ export function renderInApp(ui: ReactElement, services: Services): AppRender {
     navigation,
     routeNames: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
   };
-}
-
-/** A new device on `test`, signed in with a Google test account (its address is verified). */
-export async function googleDevice(
-  test: TestBackend,
-  email: string,
-  displayName = email,
-): Promise<InProcessServices> {
-  const device = test.device();
-  await device.accounts.signInWithGoogle(
-    test.backend.accounts.google.issueTokens({ email, displayName }),
-  );
-  return device;
 }

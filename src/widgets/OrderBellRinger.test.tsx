@@ -6,27 +6,24 @@ import { User } from '../models/user';
 import type { InProcessServices } from '../platform/node';
 import {
   act,
+  cacheProfile,
   eventually,
-  googleDevice,
   renderInApp,
   settle,
   setUpTestBackend,
+  signedInPerson,
 } from '../test-utils/render';
 
 import { OrderBellRinger } from './OrderBellRinger';
 
 const test_ = setUpTestBackend();
-let people = 0;
 
-/** A signed-in device whose cached profile holds the role; notifications allowed. */
+/** A signed-in person whose cached profile holds the role; notifications allowed. */
 async function personDevice(role: 'owner' | 'user') {
-  people += 1;
-  const device = await googleDevice(test_(), `person${people}@example.com`);
-  const uid = (await device.accounts.currentAccount())!.uid;
-  await device.preferences.setString('id', uid);
-  await device.preferences.setString('role', role);
-  await device.notifications.requestPermission();
-  return { device, uid };
+  const person = await signedInPerson(test_());
+  await cacheProfile(person, { role });
+  await person.device.notifications.requestPermission();
+  return person;
 }
 
 async function renderRinger(device: InProcessServices, openOrders: () => void) {

@@ -11,32 +11,25 @@ import {
 } from '../platform/ports';
 import {
   act,
+  cacheProfile,
   fireEvent,
-  googleDevice,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInPerson,
+  type CachedProfile,
 } from '../test-utils/render';
 
 import { DrawerScreen } from './drawer';
 
 const test_ = setUpTestBackend();
 
-let people = 0;
-
-/** A signed-in device whose cached profile holds `profile`; absent fields are not cached. */
-async function personDevice(profile: { name?: string; role?: string }) {
-  people += 1;
-  const email = `person${people}@example.com`;
-  const device = await googleDevice(test_(), email);
-  const account = await device.accounts.currentAccount();
-  if (account === null) throw new Error('Not signed in');
-  await device.preferences.setString('id', account.uid);
-  await device.preferences.setString('email', email);
-  if (profile.name !== undefined) await device.preferences.setString('name', profile.name);
-  if (profile.role !== undefined) await device.preferences.setString('role', profile.role);
-  return { device, email };
+/** A signed-in person whose cached profile holds `profile`. */
+async function personDevice(profile: CachedProfile) {
+  const person = await signedInPerson(test_());
+  await cacheProfile(person, profile);
+  return person;
 }
 
 /** A signed-in person's device: a main screen shown with nobody signed in goes to "/signin". */
