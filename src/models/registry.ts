@@ -1,32 +1,35 @@
 import type { Services } from '../platform/ports';
 
-import type { Observable } from './observable';
+import { Observable } from './observable';
 
-export type ModelType<T extends Observable> = abstract new (...args: any[]) => T;
+/** What the registry holds: observable models, and use cases that keep no state. */
+export type Shared = object;
 
-export interface ModelEntry<T extends Observable> {
+export type ModelType<T extends Shared> = abstract new (...args: any[]) => T;
+
+export interface ModelEntry<T extends Shared> {
   type: ModelType<T>;
   /** Builds the single instance; runs on the first lookup only. */
   build: () => T;
 }
 
-/** The shared models, each built on first lookup and disposed with the registry. */
+/** The shared models and use cases, each built on first lookup and disposed with the registry. */
 export class ModelRegistry {
-  private readonly builders = new Map<ModelType<Observable>, () => Observable>();
-  private readonly built = new Map<ModelType<Observable>, Observable>();
+  private readonly builders = new Map<ModelType<Shared>, () => Shared>();
+  private readonly built = new Map<ModelType<Shared>, Shared>();
 
   /**
    * `services` are the ones the models are built on; screens pass them on to the module-level
    * queries of the models (e.g. the order queries), never calling a service themselves.
    */
   constructor(
-    entries: ModelEntry<Observable>[],
+    entries: ModelEntry<Shared>[],
     readonly services: () => Services,
   ) {
     for (const entry of entries) this.builders.set(entry.type, entry.build);
   }
 
-  get<T extends Observable>(type: ModelType<T>): T {
+  get<T extends Shared>(type: ModelType<T>): T {
     let model = this.built.get(type);
     if (model === undefined) {
       const build = this.builders.get(type);
@@ -37,12 +40,12 @@ export class ModelRegistry {
     return model as T;
   }
 
-  isBuilt(type: ModelType<Observable>): boolean {
+  isBuilt(type: ModelType<Shared>): boolean {
     return this.built.has(type);
   }
 
   dispose(): void {
-    for (const model of this.built.values()) model.dispose();
+    for (const model of this.built.values()) if (model instanceof Observable) model.dispose();
     this.built.clear();
   }
 }

@@ -5,17 +5,19 @@ import { CartModel } from './cart';
 import { Connection } from './connection';
 import { LocationModel } from './location';
 import { ModelRegistry } from './registry';
+import { ShopRegistration } from './shopRegistration';
 import { Shops } from './shops';
 import { start } from './started';
 import { User } from './user';
 
 /**
- * The four shared models and the connection state, each built on its first lookup; building the cart starts the
- * catalogue refresh and building the location restores the saved position, unawaited.
+ * The four shared models, the connection state and the use cases, each built on its first lookup;
+ * building the cart starts the catalogue refresh and building the location restores the saved
+ * position, unawaited.
  * The services are asked for only when the first model is built.
  */
 export function createSharedModels(services: () => Services): ModelRegistry {
-  return new ModelRegistry(
+  const registry: ModelRegistry = new ModelRegistry(
     [
       { type: User, build: () => new User(services()) },
       { type: Connection, build: () => new Connection(services().network) },
@@ -45,7 +47,9 @@ export function createSharedModels(services: () => Services): ModelRegistry {
           return location;
         },
       },
+      { type: ShopRegistration, build: () => new ShopRegistration(services(), registry.get(User)) },
     ],
     services,
   );
+  return registry;
 }

@@ -1,5 +1,6 @@
 import type { AuthContext } from '../../server/auth-context';
 import { Shop, type ShopServices } from '../models/shop';
+import { NO_ADDRESS, SERVICE_OFF } from '../models/shopRegistration';
 import {
   DocumentStoreError,
   GeoPoint,
@@ -24,7 +25,7 @@ import {
   type AppRender,
 } from '../test-utils/render';
 
-import { NO_ADDRESS, REGISTRATION_NOT_SENT, SERVICE_OFF } from './Location';
+import { REGISTRATION_NOT_SENT } from './Location';
 
 const BANGALORE: Position = { latitude: 12.9716, longitude: 77.5946 };
 const KORAMANGALA: Position = { latitude: 12.9352, longitude: 77.6245 };

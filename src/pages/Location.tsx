@@ -5,11 +5,11 @@ import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-na
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import type { Shop } from '../models/shop';
+import { ShopRegistration, type AddressTexts } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
-import { ChangeStatus, User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
-import { LocationError, type Address, type Position } from '../platform/ports';
+import type { Position } from '../platform/ports';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
 import {
@@ -27,8 +27,6 @@ const GREEN = '#4CAF50';
 // The web shows a one-line label without its runs of blanks; "Update Location  again" keeps both.
 const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
-export const SERVICE_OFF = 'please enable location service in you device';
-export const NO_ADDRESS = 'No address was found for this position';
 export const REGISTRATION_NOT_SENT =
   "The shop's details were not sent before the page was reloaded. Please enter them again.";
 
@@ -63,17 +61,12 @@ interface AddressHolders {
   pincode: TextValueHolder;
 }
 
-/** Shows the address record's parts in the four fields, replacing what they held. */
-function fillAddress(fields: AddressHolders, record: Address): void {
-  const area = [record.subAdministrativeArea, record.administrativeArea];
-  fields.adressLane1.setText(record.subLocality ?? '');
-  fields.adressLane2.setText(record.locality ?? '');
-  fields.districtState.setText(area.filter((part) => part !== null).join(', '));
-  fields.pincode.setText(record.postalCode ?? '');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Shows the address texts in the four fields, replacing what they held. */
+function fillAddress(fields: AddressHolders, texts: AddressTexts): void {
+  fields.adressLane1.setText(texts.adressLane1);
+  fields.adressLane2.setText(texts.adressLane2);
+  fields.districtState.setText(texts.districtState);
+  fields.pincode.setText(texts.pincode);
 }
 
 /**
@@ -81,7 +74,7 @@ function messageOf(error: unknown): string {
  * geocoder, and writes the shop with it; the person becomes an owner.
  */
 export function Location({ shop }: { shop: Shop }) {
-  const registry = useRegistry();
+  const registration = useRegistry().get(ShopRegistration);
   const showMessage = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const form = useForm();
@@ -97,41 +90,34 @@ export function Location({ shop }: { shop: Shop }) {
   const inset = useFieldInset();
 
   const _getAddressFromLatLng = async (at: Position) => {
-    try {
-      const [record] = await registry.services().geocoder.reverse(at);
-      if (record === undefined) throw new Error(NO_ADDRESS);
-      fillAddress(fields, record);
+    const lookup = await registration.addressOf(at);
+    if (lookup.kind === 'found') {
+      fillAddress(fields, lookup.texts);
       setAddressShown(true);
-    } catch (error) {
-      showMessage(messageOf(error));
-      // Where nothing can look addresses up, the owner types the address into the fields.
-      if (error instanceof LocationError && error.code === 'not-supported') setAddressShown(true);
+      return;
     }
+    showMessage(lookup.message);
+    // Where nothing can look addresses up, the owner types the address into the fields.
+    if (lookup.kind === 'not-supported') setAddressShown(true);
   };
 
   const _getCurrentLocation = async () => {
-    const { location } = registry.services();
-    try {
-      if (!(await location.isServiceEnabled())) showMessage(SERVICE_OFF);
-      const at = await location.currentPosition();
-      position.current = at;
-      start('_getAddressFromLatLng', _getAddressFromLatLng(at));
-    } catch (error) {
-      showMessage((await location.isServiceEnabled()) ? messageOf(error) : SERVICE_OFF);
-    }
+    const at = await registration.currentPosition(showMessage);
+    if (at === null) return;
+    position.current = at;
+    start('_getAddressFromLatLng', _getAddressFromLatLng(at));
   };
 
   const submit = async () => {
     const at = position.current;
     if (at === null || !form.validate()) return;
-    const written = await shop.setPosition({
+    const written = await registration.submit(shop, {
       latitude: at.latitude,
       longitude: at.longitude,
       adressLane1: fields.adressLane1.text,
       adressLane2: fields.adressLane2.text,
       pincode: fields.pincode.text,
     });
-    start('ChangeStatus', ChangeStatus(registry.services(), registry.get(User)));
     if (!written) showMessage('failed to upload');
     navigation.replace('/shops');
   };

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { Shop } from '../models/shop';
+import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
@@ -29,7 +29,7 @@ export function RegisterForm() {
   const showMessage = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const form = useForm();
-  const [shop] = useState(() => new Shop(registry.services()));
+  const [shop] = useState(() => registry.get(ShopRegistration).newShop());
   const shopName = useTextValueHolder();
   const ownerName = useTextValueHolder();
   const phoneDigits = useTextValueHolder();
