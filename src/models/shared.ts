@@ -4,6 +4,7 @@ import { OrderBell } from './bell';
 import { CartModel } from './cart';
 import { Connection } from './connection';
 import { LocationModel } from './location';
+import { Photos } from './photos';
 import { ModelRegistry } from './registry';
 import { ShopRegistration } from './shopRegistration';
 import { Shops } from './shops';
@@ -47,6 +48,7 @@ export function createSharedModels(services: () => Services): ModelRegistry {
           return location;
         },
       },
+      { type: Photos, build: () => new Photos(services()) },
       { type: ShopRegistration, build: () => new ShopRegistration(services(), registry.get(User)) },
     ],
     services,

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { Item } from '../models/Item';
+import { ruleA } from '../models/photos';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
@@ -20,7 +21,7 @@ import {
   type ItemValues,
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
-import { ruleA, useImageUpload } from '../widgets/upload';
+import { useImageUpload } from '../widgets/upload';
 
 /** The form for a new item of the owner's shop, pushed from the edit items screen. */
 export function addItemPage() {

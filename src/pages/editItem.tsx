@@ -7,6 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
+import { ruleB } from '../models/photos';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
@@ -25,7 +26,7 @@ import {
   type ItemValues,
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
-import { ruleB, useImageUpload } from '../widgets/upload';
+import { useImageUpload } from '../widgets/upload';
 import { useRestoredUser } from '../widgets/useRestoredUser';
 
 const PREVIEW_SIZE = 300;

@@ -13,12 +13,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
+import { Photos } from '../models/photos';
 import { useRegistry } from '../models/useModel';
 import type { LocalFile, PhotoSource } from '../platform/ports';
 
 import { useMessageBar } from './MessageBar';
-
-export const PHOTO_MAX_SIZE = 400;
 
 export interface ItemImagePickerProps {
   setUrl: (file: LocalFile) => void;
@@ -31,7 +30,7 @@ export function ItemImagePicker({
   existingPhoto = false,
   progress = null,
 }: ItemImagePickerProps) {
-  const registry = useRegistry();
+  const photos = useRegistry().get(Photos);
   const showMessage = useMessageBar();
   const [picked, setPicked] = useState<LocalFile | null>(null);
   const [status, setStatus] = useState('Oldimage');
@@ -39,7 +38,7 @@ export function ItemImagePicker({
   async function getImage(source: PhotoSource): Promise<void> {
     let file: LocalFile | null;
     try {
-      file = await registry.services().photos.pick(source, PHOTO_MAX_SIZE, PHOTO_MAX_SIZE);
+      file = await photos.pick(source);
     } catch (error) {
       showMessage(error instanceof Error ? error.message : String(error));
       return;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { ruleA } from '../models/photos';
 import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
@@ -16,7 +17,7 @@ import { ItemImagePicker } from './ImagePicker';
 import { useMessageBar } from './MessageBar';
 import { PhoneNumber } from './PhoneNumber';
 import { TextFieldWidgetWithValidation } from './TextFieldWidget';
-import { ruleA, useImageUpload } from './upload';
+import { useImageUpload } from './upload';
 
 const GREEN = '#4CAF50';
 

@@ -1,0 +1,131 @@
+/**
+ * Photos of shops and items: picked on the device, fitted within 400 x 400, and uploaded to
+ * the file store as "images/" + the name text as typed + the time in milliseconds.
+ */
+import { formatAmount } from '../core/amount';
+import type { FileStore, LocalFile, PhotoSource, Services, UploadTask } from '../platform/ports';
+
+export const PHOTO_MAX_SIZE = 400;
+
+export type PhotoServices = Pick<Services, 'photos' | 'files'>;
+
+/** What to do with a task right after its upload started. */
+export type UploadStep = 'take-address' | 'wait' | 'not-started';
+
+/** Reads the task's state flags right after the upload started. */
+export type UploadCheck = (task: UploadTask) => UploadStep;
+
+/** For a new photo: only a successful end or a running upload counts as started. */
+export const ruleA: UploadCheck = (task) => {
+  if (task.isComplete) return task.isSuccessful ? 'take-address' : 'not-started';
+  return task.isInProgress ? 'wait' : 'not-started';
+};
+
+/** For a replaced photo: any end, or success alone, takes the address at once. */
+export const ruleB: UploadCheck = (task) => {
+  if (task.isComplete || task.isSuccessful) return 'take-address';
+  return task.isInProgress ? 'wait' : 'not-started';
+};
+
+export type UploadOutcome =
+  | { kind: 'uploaded'; url: string }
+  | { kind: 'not-started' }
+  /** The upload failed after its start, or the store gave no download address. */
+  | { kind: 'failed' };
+
+/** "images/" followed, with no separator, by the name text and the time in milliseconds. */
+export function imageObjectName(nameText: string, timeMs: number): string {
+  return `images/${nameText}${Math.trunc(timeMs)}`;
+}
+
+export interface UploadRequest {
+  files: FileStore;
+  file: LocalFile;
+  nameText: string;
+  check: UploadCheck;
+  /** Told the transferred share, 0 to 1, for each progress event of a running upload. */
+  onProgress?: (fraction: number) => void;
+  now?: () => number;
+}
+
+/** Uploads the picked file under a fresh object name; never throws. */
+export async function uploadImage({
+  files,
+  file,
+  nameText,
+  check,
+  onProgress,
+  now = Date.now,
+}: UploadRequest): Promise<UploadOutcome> {
+  const name = imageObjectName(nameText, now());
+  let task: UploadTask;
+  try {
+    task = files.upload(file, name);
+  } catch {
+    return { kind: 'not-started' };
+  }
+
+  switch (check(task)) {
+    case 'not-started':
+      return { kind: 'not-started' };
+    case 'take-address':
+      return addressOf(files, name, (url) => console.log(`The download URL is ${url}`));
+    case 'wait':
+      return waitForUpload(files, name, task, onProgress);
+  }
+}
+
+async function waitForUpload(
+  files: FileStore,
+  name: string,
+  task: UploadTask,
+  onProgress?: (fraction: number) => void,
+): Promise<UploadOutcome> {
+  const unsubscribe = task.onProgress(({ bytesTransferred, totalBytes }) => {
+    const fraction = totalBytes > 0 ? bytesTransferred / totalBytes : 0;
+    console.log(`THe percentage ${formatAmount(fraction * 100)}`);
+    onProgress?.(fraction);
+  });
+  try {
+    await task.done;
+  } catch {
+    return { kind: 'failed' };
+  } finally {
+    unsubscribe();
+  }
+  return addressOf(files, name, (url) => console.log(`Download URL ${url}`));
+}
+
+async function addressOf(
+  files: FileStore,
+  name: string,
+  log: (url: string) => void,
+): Promise<UploadOutcome> {
+  try {
+    const url = await files.downloadUrl(name);
+    log(url);
+    return { kind: 'uploaded', url };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+/** The photo picking and upload of the shop and item forms. */
+export class Photos {
+  constructor(private readonly services: PhotoServices) {}
+
+  /** One photo from `source`, fitted within 400 x 400; null when the person cancels. */
+  pick(source: PhotoSource): Promise<LocalFile | null> {
+    return this.services.photos.pick(source, PHOTO_MAX_SIZE, PHOTO_MAX_SIZE);
+  }
+
+  /** Uploads `file` named after `nameText`, checked with `check` right after the start. */
+  upload(
+    file: LocalFile,
+    nameText: string,
+    check: UploadCheck,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UploadOutcome> {
+    return uploadImage({ files: this.services.files, file, nameText, check, onProgress });
+  }
+}
