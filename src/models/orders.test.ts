@@ -13,7 +13,7 @@ import {
   nextValue,
 } from '../test-utils/backend';
 
-import { getorderitems, getOwnerOrders, getUserOrders, Order } from './orders';
+import { getorderitems, getOwnerOrders, getUserOrders, Order, Orders } from './orders';
 
 function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
   return {
@@ -153,6 +153,19 @@ describe('order queries on the local back end', () => {
       [line],
     );
     assert.match(String(lines[0]), /price: 12\.0,/);
+  });
+
+  test("the screens' queries answer on the store they were built on", async () => {
+    const ravis = new Orders(ravi.documents);
+    const two = (orders: Order[]) => orders.length === 2;
+    assert.deepEqual(times(await nextValue(ravis.getUserOrders(ravi.uid), two)), [500, 200]);
+    const grocers = new Orders(grocer.documents);
+    const three = (orders: Order[]) => orders.length === 3;
+    assert.deepEqual(
+      times(await nextValue(grocers.getOwnerOrders(grocer.uid), three)),
+      [400, 300, 200],
+    );
+    assert.deepEqual(await nextValue(grocers.getorderitems({ id: 'o400' })), []);
   });
 
   test('a document that cannot be read ends the stream with an error naming the key', async () => {

@@ -103,3 +103,20 @@ export function getorderitems(
   const lines = watchQuery(documents, { collection: orderitemsPath(order.id) });
   return mapStream(lines, (docs) => docs.map((doc) => Orderitem.fromJson(doc.data)));
 }
+
+/** The order queries of the orders screens, on the store the models are built on. */
+export class Orders {
+  constructor(private readonly documents: DocumentStore) {}
+
+  getUserOrders(userid: string): Stream<Order[]> {
+    return getUserOrders(this.documents, userid);
+  }
+
+  getOwnerOrders(shopid: string): Stream<Order[]> {
+    return getOwnerOrders(this.documents, shopid);
+  }
+
+  getorderitems(order: Pick<Order, 'id'>): Stream<Orderitem[]> {
+    return getorderitems(this.documents, order);
+  }
+}

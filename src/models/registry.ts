@@ -1,5 +1,3 @@
-import type { Services } from '../platform/ports';
-
 import { Observable } from './observable';
 
 /** What the registry holds: observable models, and use cases that keep no state. */
@@ -13,19 +11,15 @@ export interface ModelEntry<T extends Shared> {
   build: () => T;
 }
 
-/** The shared models and use cases, each built on first lookup and disposed with the registry. */
+/**
+ * The shared models and use cases, each built on first lookup and disposed with the registry.
+ * It hands out what it built, never the services they were built on.
+ */
 export class ModelRegistry {
   private readonly builders = new Map<ModelType<Shared>, () => Shared>();
   private readonly built = new Map<ModelType<Shared>, Shared>();
 
-  /**
-   * `services` are the ones the models are built on; screens pass them on to the module-level
-   * queries of the models (e.g. the order queries), never calling a service themselves.
-   */
-  constructor(
-    entries: ModelEntry<Shared>[],
-    readonly services: () => Services,
-  ) {
+  constructor(entries: ModelEntry<Shared>[]) {
     for (const entry of entries) this.builders.set(entry.type, entry.build);
   }
 

@@ -4,6 +4,7 @@ import { OrderBell } from './bell';
 import { CartModel } from './cart';
 import { Connection } from './connection';
 import { LocationModel } from './location';
+import { Orders } from './orders';
 import { Photos } from './photos';
 import { ModelRegistry } from './registry';
 import { ShopRegistration } from './shopRegistration';
@@ -18,40 +19,38 @@ import { User } from './user';
  * The services are asked for only when the first model is built.
  */
 export function createSharedModels(services: () => Services): ModelRegistry {
-  const registry: ModelRegistry = new ModelRegistry(
-    [
-      { type: User, build: () => new User(services()) },
-      { type: Connection, build: () => new Connection(services().network) },
-      { type: Shops, build: () => new Shops(services()) },
-      {
-        type: CartModel,
-        build() {
-          const cart = new CartModel(services());
-          start('getmenuitemids', cart.getmenuitemids());
-          start('settlePlacements', cart.settlePlacements());
-          return cart;
-        },
+  const registry: ModelRegistry = new ModelRegistry([
+    { type: User, build: () => new User(services()) },
+    { type: Connection, build: () => new Connection(services().network) },
+    { type: Shops, build: () => new Shops(services()) },
+    {
+      type: CartModel,
+      build() {
+        const cart = new CartModel(services());
+        start('getmenuitemids', cart.getmenuitemids());
+        start('settlePlacements', cart.settlePlacements());
+        return cart;
       },
-      {
-        type: OrderBell,
-        build() {
-          const bell = new OrderBell(services());
-          start('readFromSf', bell.readFromSf());
-          return bell;
-        },
+    },
+    {
+      type: OrderBell,
+      build() {
+        const bell = new OrderBell(services());
+        start('readFromSf', bell.readFromSf());
+        return bell;
       },
-      {
-        type: LocationModel,
-        build() {
-          const location = new LocationModel(services());
-          start('readFromSf', location.readFromSf());
-          return location;
-        },
+    },
+    {
+      type: LocationModel,
+      build() {
+        const location = new LocationModel(services());
+        start('readFromSf', location.readFromSf());
+        return location;
       },
-      { type: Photos, build: () => new Photos(services()) },
-      { type: ShopRegistration, build: () => new ShopRegistration(services(), registry.get(User)) },
-    ],
-    services,
-  );
+    },
+    { type: Orders, build: () => new Orders(services().documents) },
+    { type: Photos, build: () => new Photos(services()) },
+    { type: ShopRegistration, build: () => new ShopRegistration(services(), registry.get(User)) },
+  ]);
   return registry;
 }

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { Orderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
-import { getorderitems } from '../models/orders';
+import { Orders } from '../models/orders';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
@@ -30,7 +30,7 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const user = useModel(User);
   const { orderid } = route.params;
   const { value: lines, error } = useStream(
-    () => getorderitems(registry.services().documents, { id: orderid }),
+    () => registry.get(Orders).getorderitems({ id: orderid }),
     [registry, orderid],
   );
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { FlatList } from 'react-native';
 
 import { OrderBell } from '../models/bell';
-import { getOwnerOrders, getUserOrders, type Order } from '../models/orders';
+import { Orders, type Order } from '../models/orders';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
@@ -33,8 +33,8 @@ export function OrdersPage() {
 
   const { value: orders, error } = useStream(() => {
     if (id === null) return null;
-    const { documents } = registry.services();
-    return userRole === 'owner' ? getOwnerOrders(documents, id) : getUserOrders(documents, id);
+    const queries = registry.get(Orders);
+    return userRole === 'owner' ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
   }, [registry, id, userRole]);
 
   if (orders === undefined || error !== undefined) {
