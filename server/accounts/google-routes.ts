@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest } from '../errors';
+import { objectOf, text } from '../http/schemas';
 
 import type { GoogleStandIn } from './google-stand-in';
 import { escapeHtml, scriptJson, sendPage } from './html';
@@ -21,15 +22,10 @@ export function registerGoogleStandInRoutes(app: FastifyInstance, google: Google
     '/google/token',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'displayName'],
-          properties: {
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
-            displayName: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-          additionalProperties: false,
-        },
+        body: objectOf({
+          email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
+          displayName: { type: 'string', minLength: 1, maxLength: 100 },
+        }),
       },
     },
     async (request) => google.issueTokens(request.body),
@@ -38,12 +34,7 @@ export function registerGoogleStandInRoutes(app: FastifyInstance, google: Google
   app.get<PickerQuery>(
     '/google/picker',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { redirect_uri: { type: 'string' }, origin: { type: 'string' } },
-        },
-      },
+      schema: { querystring: objectOf({}, { redirect_uri: text, origin: text }) },
     },
     (request, reply) => {
       const target = pickerTarget(request.query);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { ApiError } from '../errors';
+import { objectOf, text } from '../http/schemas';
 
 import { escapeHtml, sendPage } from './html';
 import type { AccountService } from './service';
@@ -9,13 +10,8 @@ interface OobQuery {
   Querystring: { oob: string };
 }
 
-const oobQuery = {
-  querystring: {
-    type: 'object',
-    required: ['oob'],
-    properties: { oob: { type: 'string', minLength: 1 } },
-  },
-};
+const oob = { type: 'string', minLength: 1 } as const;
+const oobQuery = { querystring: objectOf({ oob }) };
 
 /** The pages that mailed links open: e-mail verification and the password-reset form. */
 export function registerAccountPages(app: FastifyInstance, accounts: AccountService): void {
@@ -43,13 +39,7 @@ export function registerAccountPages(app: FastifyInstance, accounts: AccountServ
     scope.post<{ Body: { oob: string; password: string } }>(
       '/reset',
       {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['oob', 'password'],
-            properties: { oob: { type: 'string', minLength: 1 }, password: { type: 'string' } },
-          },
-        },
+        schema: { body: objectOf({ oob, password: text }) },
       },
       (request, reply) =>
         answerPage(reply, 'Reset your password', async () => {

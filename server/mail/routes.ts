@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml, sendPage } from '../accounts/html';
+import { objectOf } from '../http/schemas';
 
 import type { Mail, Outbox } from './outbox';
 
@@ -21,13 +22,7 @@ export function registerOutboxRoutes(app: FastifyInstance, outbox: Outbox): void
   app.get<{ Querystring: { to?: string } }>(
     '/v1/outbox',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { to: { type: 'string', minLength: 1 } },
-          additionalProperties: false,
-        },
-      },
+      schema: { querystring: objectOf({}, { to: { type: 'string', minLength: 1 } }) },
     },
     async (request) => ({ mails: outbox.list({ to: request.query.to }) }),
   );
