@@ -67,7 +67,14 @@ describe('the field index', () => {
     assert.deepEqual(indexedFields(), []);
     assert.deepEqual(paths(byPrice), ['shops/a/items/dear']);
     assert.deepEqual(paths(byGeohash), ['shops/a/items/cheap', 'shops/b/items/mid']);
-    assert.deepEqual(indexedFields(), ['place.geohash', 'price']);
+    put('orders/o1', { userid: 'u' });
+    const mine: WireQuery = {
+      collection: 'orders',
+      where: [{ field: 'userid', op: '==', value: 'u' }],
+    };
+    assert.deepEqual(paths(mine), ['orders/o1']);
+    assert.deepEqual(paths(byPrice), ['shops/a/items/dear']);
+    assert.deepEqual(indexedFields(), ['place.geohash', 'price', 'userid']);
   });
 
   test('follows later writes, across a reopen', () => {

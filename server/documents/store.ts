@@ -93,6 +93,8 @@ class FieldIndex {
   private readonly fields = new Map<string, Set<string>>();
   private readonly selectIndexed: Database.Statement<[], { grp: string; field: string }>;
   private readonly insertIndexed: Database.Statement<[string, string]>;
+  private readonly countDocs: Database.Statement<[string], { n: number }>;
+  private readonly countEntries: Database.Statement<[], { n: number }>;
   private readonly page: Database.Statement<
     [string, string, number],
     { id: number; path: string; coll: string; data: string }
@@ -104,6 +106,8 @@ class FieldIndex {
   ) {
     this.selectIndexed = db.prepare('SELECT grp, field FROM indexed');
     this.insertIndexed = db.prepare('INSERT INTO indexed (grp, field) VALUES (?, ?)');
+    this.countDocs = db.prepare('SELECT count(*) AS n FROM docs WHERE grp = ?');
+    this.countEntries = db.prepare('SELECT count(*) AS n FROM idx');
     this.page = db.prepare(
       'SELECT id, path, coll, data FROM docs WHERE grp = ? AND path > ? ORDER BY path LIMIT ?',
     );
@@ -134,8 +138,14 @@ class FieldIndex {
     fields.add(field);
   }
 
-  /** Writes the entry of `field` for every document of the collection id, in pages. */
+  /**
+   * Writes the entry of `field` for every document of the collection id, in pages. When
+   * that at least doubles the index, the scope indexes are dropped and built again
+   * afterwards, which is much faster than keeping them up to date per entry.
+   */
   private build(collectionId: string, field: string): void {
+    const rebuild = this.countDocs.get(collectionId)!.n >= this.countEntries.get()!.n;
+    if (rebuild) this.db.exec('DROP INDEX idx_by_coll; DROP INDEX idx_by_grp;');
     for (
       let rows = this.page.all(collectionId, '', BUILD_PAGE);
       rows.length > 0;
@@ -148,6 +158,7 @@ class FieldIndex {
         }
       }
     }
+    if (rebuild) this.db.exec(SCHEMA);
     this.insertIndexed.run(collectionId, field);
   }
 }
