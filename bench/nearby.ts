@@ -1,5 +1,6 @@
 // Nearby query at 10k, 100k and 1M shops with the same density around the centre:
-// documents read per query (the documents in the nine cells) and latency, beside the same
+// documents read per query (the documents in the nine cells) and latency, the app's
+// `watchNearby` over the document service in process, beside the same `watchNearby` over
 // nine range queries on a bare better-sqlite3 table of the same shops (geohash column).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,13 +10,14 @@ import Database from 'better-sqlite3';
 
 import type { AuthContext } from '../server/auth-context';
 import { parseDocumentPath } from '../server/documents/paths';
+import { idOf } from '../server/documents/results';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
-import { encodeData } from '../server/protocol';
+import { decodeData, encodeData, type WireData } from '../server/protocol';
 import { seededRandom } from '../server/seed/random';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
-import { GeoPoint } from '../src/platform/ports/documents';
+import { GeoPoint, type DocumentStore } from '../src/platform/ports/documents';
 
 import { machineLoad, median, ratio } from './support/stats';
 import { timedNearby } from './support/timed-nearby';
@@ -72,20 +74,44 @@ function openBareTable(dataDir: string): Database.Database {
   return db;
 }
 
-/** The nine range queries on the bare table, each row's data parsed. */
-function bareNearby(db: Database.Database): { ms: number; read: number } {
+/**
+ * The nine range watches of the nearby query answered straight from the bare table (the
+ * geohash column; collection and field names are taken as read), each on a later turn, as
+ * any store answers: `watchNearby` then merges and sorts them as it does on the back end.
+ */
+function bareStore(db: Database.Database): Pick<DocumentStore, 'watch'> {
   const select = db.prepare<[string, string], { path: string; data: string }>(
     'SELECT path, data FROM shops WHERE geohash >= ? AND geohash <= ? ORDER BY geohash',
   );
-  const started = performance.now();
+  return {
+    watch(query, onNext) {
+      const bound = (op: string) => query.where!.find((filter) => filter.op === op)!.value;
+      const answer = setImmediate(() =>
+        onNext(
+          select.all(bound('>=') as string, bound('<=') as string).map((row) => ({
+            id: idOf(row.path),
+            path: row.path,
+            data: decodeData(JSON.parse(row.data) as WireData),
+          })),
+        ),
+      );
+      return () => clearImmediate(answer);
+    },
+  };
+}
+
+/** Medians of RUNS nearby queries after a warm-up; the first query's time on its own. */
+async function timeNearby(store: Pick<DocumentStore, 'watch'>) {
+  const { ms: firstMs } = await timedNearby(store, CENTER, RADIUS_KM);
+  for (let i = 0; i < 5; i++) await timedNearby(store, CENTER, RADIUS_KM);
+  const times: number[] = [];
   let read = 0;
-  for (const prefix of nearbyPrefixes(CENTER, RADIUS_KM)) {
-    for (const row of select.all(prefix, `${prefix}~`)) {
-      JSON.parse(row.data);
-      read += 1;
-    }
+  for (let i = 0; i < RUNS; i++) {
+    const { ms, docs } = await timedNearby(store, CENTER, RADIUS_KM);
+    times.push(ms);
+    read = docs.length;
   }
-  return { ms: performance.now() - started, read };
+  return { firstMs, median: median(times), max: Math.max(...times), read };
 }
 
 export async function run(): Promise<void> {
@@ -106,32 +132,20 @@ export async function run(): Promise<void> {
     const { inCells, distinctPositions } = load(dataDir, count);
     const loadSeconds = (performance.now() - loadStart) / 1000;
     const service = createDocumentService({ dataDir });
-    const store = createInProcessDocumentStore(service, {
-      auth: () => customer,
-      onChange: () => () => {},
-    });
-    const { ms: firstMs } = await timedNearby(store, CENTER, RADIUS_KM);
-    for (let i = 0; i < 5; i++) await timedNearby(store, CENTER, RADIUS_KM);
-    const times: number[] = [];
-    let read = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const { ms, docs } = await timedNearby(store, CENTER, RADIUS_KM);
-      times.push(ms);
-      read = docs.length;
-    }
-    medians.push(median(times));
-    const bare = new Database(path.join(dataDir, 'bare.sqlite'), { readonly: true });
-    for (let i = 0; i < 5; i++) bareNearby(bare);
-    const bareRuns = Array.from({ length: RUNS }, () => bareNearby(bare));
-    bare.close();
-    const bareMedian = median(bareRuns.map((r) => r.ms));
-    lastRatio = ratio(median(times), bareMedian);
+    const project = await timeNearby(
+      createInProcessDocumentStore(service, { auth: () => customer, onChange: () => () => {} }),
+    );
+    medians.push(project.median);
+    const db = new Database(path.join(dataDir, 'bare.sqlite'), { readonly: true });
+    const bare = await timeNearby(bareStore(db));
+    db.close();
+    lastRatio = ratio(project.median, bare.median);
     console.log(
       `${String(count).padStart(9)} shops at ${distinctPositions} distinct positions ` +
         `(loaded in ${loadSeconds.toFixed(1)} s, first query with its index build ` +
-        `${(firstMs / 1000).toFixed(1)} s): ${read} documents read, ${inCells} in the ` +
-        `nine cells, median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms; ` +
-        `bare: ${bareRuns[0]!.read} rows, median ${bareMedian.toFixed(2)} ms; ratio ${lastRatio}`,
+        `${(project.firstMs / 1000).toFixed(1)} s): ${project.read} documents read, ${inCells} in the ` +
+        `nine cells, median ${project.median.toFixed(2)} ms, max ${project.max.toFixed(2)} ms; ` +
+        `bare: ${bare.read} documents, median ${bare.median.toFixed(2)} ms; ratio ${lastRatio}`,
     );
     service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

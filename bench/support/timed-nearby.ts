@@ -5,7 +5,7 @@ import type { DocumentStore, GeoPoint } from '../../src/platform/ports/documents
 
 /** One nearby query around `center`: the time to its first result, and that result. */
 export function timedNearby(
-  store: DocumentStore,
+  store: Pick<DocumentStore, 'watch'>,
   center: GeoPoint,
   radiusKm: number,
 ): Promise<{ ms: number; docs: NearbyDocument[] }> {

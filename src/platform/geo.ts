@@ -76,7 +76,7 @@ function pointOf(doc: QueryDocument, field: string): GeoPoint | undefined {
  * Nothing is dropped for distance: every document in the cells is listed.
  */
 export function watchNearby(
-  store: DocumentStore,
+  store: Pick<DocumentStore, 'watch'>,
   query: NearbyQuery,
   onNext: (docs: NearbyDocument[]) => void,
   onError: (error: Error) => void,
