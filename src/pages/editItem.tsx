@@ -9,7 +9,6 @@ import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
 import { ruleB } from '../models/photos';
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
@@ -27,6 +26,7 @@ import {
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
 import { useImageUpload } from '../widgets/upload';
+import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useRestoredUser } from '../widgets/useRestoredUser';
 
 const PREVIEW_SIZE = 300;
@@ -42,6 +42,13 @@ export function editItemPage({ route }: ScreenProps<'editItem'>) {
   );
 }
 
+/** The item of the owner's shop; fails with ITEM_NOT_FOUND when there is none. */
+async function getOwnItem(shops: Shops, userid: string, itemid: string): Promise<Item> {
+  const found = await shops.items.getItem(userid, itemid);
+  if (found === null) throw new Error(ITEM_NOT_FOUND);
+  return found;
+}
+
 /**
  * Reads the item of the signed-in owner's shop by its id (also after a reload), then shows its
  * form; an item that cannot be read returns to "/edit" with a message.
@@ -52,30 +59,19 @@ function OwnItem({ itemid }: { itemid: string }) {
   const userid = useModel(User).id;
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
-  const [item, setItem] = useState<Item | null>(null);
+  const { value: item, error } = useAsyncValue(
+    'getItem',
+    () => (userid === null ? null : getOwnItem(shops, userid, itemid)),
+    [shops, userid, itemid],
+  );
 
   useEffect(() => {
-    if (userid === null) return;
-    let shown = true;
-    const read = async () => {
-      try {
-        const found = await shops.items.getItem(userid, itemid);
-        if (!shown) return;
-        if (found === null) throw new Error(ITEM_NOT_FOUND);
-        setItem(found);
-      } catch (error) {
-        if (!shown) return;
-        showMessage(error instanceof Error ? error.message : String(error));
-        navigation.replace('/edit');
-      }
-    };
-    start('getItem', read());
-    return () => {
-      shown = false;
-    };
-  }, [shops, userid, itemid, showMessage, navigation]);
+    if (error === undefined) return;
+    showMessage(error.message);
+    navigation.replace('/edit');
+  }, [error, showMessage, navigation]);
 
-  if (item === null)
+  if (item === undefined)
     return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />;
   return editItemPageForm({ item });
 }

@@ -4,7 +4,6 @@ import { Button, Divider, ProgressBar, useTheme } from 'react-native-paper';
 
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import type { ScreenProps } from '../navigation/routes';
@@ -12,6 +11,7 @@ import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';
 import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar } from '../widgets/MessageBar';
+import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useStream } from '../widgets/useStream';
 import { Waiting } from '../widgets/Waiting';
 
@@ -31,23 +31,16 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
     [shops, userid],
   );
 
+  const { error: noShop } = useAsyncValue(
+    'getshop',
+    () => (userid === null ? null : getshop(userid, shops)),
+    [shops, userid],
+  );
   useEffect(() => {
-    if (userid === null) return;
-    let shown = true;
-    const checkShop = async () => {
-      try {
-        await getshop(userid, shops);
-      } catch {
-        if (!shown) return;
-        showMessage("you don't had a shop registered");
-        navigation.push('/items');
-      }
-    };
-    start('getshop', checkShop());
-    return () => {
-      shown = false;
-    };
-  }, [shops, userid, showMessage, navigation]);
+    if (noShop === undefined) return;
+    showMessage("you don't had a shop registered");
+    navigation.push('/items');
+  }, [noShop, showMessage, navigation]);
 
   const addButton = (
     <Button

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
 
@@ -22,25 +22,18 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { MenuItem } from '../widgets/menuitem_widget';
 import { SearchPage } from '../widgets/SearchPage';
+import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
 /** The shop with this id, read once per id; null until it has arrived or when it cannot be read. */
 function useShop(shops: Shops, id: string | null): Shop | null {
-  const [read, setRead] = useState<{ id: string; shop: Shop } | null>(null);
-  useEffect(() => {
-    if (id === null) return;
-    let shown = true;
-    const getShop = async () => {
-      const shop = await shops.getShopByuserId(id);
-      if (shown) setRead({ id, shop });
-    };
-    start('getShopByuserId', getShop());
-    return () => {
-      shown = false;
-    };
-  }, [shops, id]);
-  return read !== null && read.id === id ? read.shop : null;
+  const { value: read } = useAsyncValue(
+    'getShopByuserId',
+    () => (id === null ? null : shops.getShopByuserId(id).then((shop) => ({ id, shop }))),
+    [shops, id],
+  );
+  return read !== undefined && read.id === id ? read.shop : null;
 }
 
 /** The selected shop, restored from the preferences store as the hub does (a reload on "/items"). */

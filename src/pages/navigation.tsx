@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'react';
-
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
+import { useAsyncValue } from '../widgets/useAsyncValue';
 
 import { ItemsPage, ShopsPage } from './screens';
 import { SignInPage } from './signin';
@@ -15,19 +13,7 @@ import { SignInPage } from './signin';
 export function Navigation() {
   const user = useModel(User);
   const shops = useModel(Shops);
-  const [shopKnown, setShopKnown] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    const setshop = async (model: Shops) => {
-      const known = await model.getfromSF();
-      if (shown) setShopKnown(known);
-    };
-    start('setshop', setshop(shops));
-    return () => {
-      shown = false;
-    };
-  }, [shops]);
+  const { value: shopKnown = false } = useAsyncValue('setshop', () => shops.getfromSF(), [shops]);
 
   if (!user.isLogged()) return <SignInPage />;
   return shopKnown ? <ItemsPage /> : <ShopsPage />;

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
-
 import type { CartModel } from '../models/cart';
-import { start } from '../models/started';
+
+import { useAsyncValue } from './useAsyncValue';
 
 /**
  * The user's count of the item in the cart as the store holds it, read when shown and again
@@ -13,19 +12,11 @@ export function useCartCount(
   itemid: string | null,
   userid: string | null,
 ): number {
-  const [count, setCount] = useState(0);
   const changes = cart.version;
-  useEffect(() => {
-    if (itemid === null || userid === null) return;
-    let shown = true;
-    const getCount = async () => {
-      const stored = await cart.getcount(itemid, userid);
-      if (shown) setCount(stored);
-    };
-    start('getCount', getCount());
-    return () => {
-      shown = false;
-    };
-  }, [cart, itemid, userid, changes]);
+  const { value: count = 0 } = useAsyncValue(
+    'getCount',
+    () => (itemid === null || userid === null ? null : cart.getcount(itemid, userid)),
+    [cart, itemid, userid, changes],
+  );
   return count;
 }

@@ -2,10 +2,11 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+
+import { useAsyncValue } from './useAsyncValue';
 
 /**
  * For a main screen: asks who is signed in when the screen comes to the front with nobody in
@@ -14,20 +15,21 @@ import type { RouteParams } from '../navigation/routes';
  * address) the screen replaces itself with "/signin".
  */
 export function useRestoredUser(): void {
-  const registry = useRegistry();
+  const user = useRegistry().get(User);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const focused = useIsFocused();
+  const { value: restored } = useAsyncValue(
+    'restore the signed-in user',
+    () => (!focused || user.id !== null ? null : restore(user)),
+    [user, focused],
+  );
   useEffect(() => {
-    const user = registry.get(User);
-    if (!focused || user.id !== null) return;
-    let shown = true;
-    const restore = async () => {
-      await user.get();
-      if (shown && user.id === null) navigation.replace('/signin');
-    };
-    start('restore the signed-in user', restore());
-    return () => {
-      shown = false;
-    };
-  }, [registry, navigation, focused]);
+    if (restored !== undefined && restored.id === null) navigation.replace('/signin');
+  }, [restored, navigation]);
+}
+
+/** Asks who is signed in; a new answer for each restore. */
+async function restore(user: User): Promise<{ id: string | null }> {
+  await user.get();
+  return { id: user.id };
 }
