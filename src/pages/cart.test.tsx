@@ -48,6 +48,20 @@ async function renderCart(services: Services, uid: string, rows: Row[]): Promise
   return app;
 }
 
+/**
+ * A customer's cart of `count` mangoes from Fruit Corner, shown; `services` puts something in
+ * place of some of the device's services.
+ */
+async function mangoCart(count: number, services: (device: Services) => Services = (d) => d) {
+  const fruit = await shop('Fruit Corner');
+  const person = await signedInPerson(test_());
+  const app = await renderCart(services(person.device), person.uid, [
+    { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count },
+  ]);
+  await screen.findByText('Fruit Corner');
+  return { ...person, app, fruit };
+}
+
 function lineAmount(name: string) {
   return screen.getByLabelText(`Price of ${name}`);
 }
@@ -119,12 +133,7 @@ describe('a cart with items of two shops', () => {
 
 describe('a tile', () => {
   test('plus and minus change the count, the amount and the total', async () => {
-    const fruit = await shop('Fruit Corner');
-    const { device, uid } = await signedInPerson(test_());
-    await renderCart(device, uid, [
-      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
-    ]);
-    await screen.findByText('Fruit Corner');
+    await mangoCart(1);
     fireEvent.press(screen.getByLabelText('One Mangoes more'));
     await act(settle);
     expect(screen.getByLabelText('Count of Mangoes')).toHaveTextContent('2');
@@ -135,12 +144,7 @@ describe('a tile', () => {
   });
 
   test('removing the last row keeps the shop selected with a total of 0.0', async () => {
-    const fruit = await shop('Fruit Corner');
-    const { device, uid } = await signedInPerson(test_());
-    await renderCart(device, uid, [
-      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
-    ]);
-    await screen.findByText('Fruit Corner');
+    await mangoCart(1);
     fireEvent.press(screen.getByLabelText('One Mangoes less'));
     await act(settle);
     expect(screen.queryByText('Mangoes')).toBeNull();
@@ -162,12 +166,7 @@ test('an empty cart says so, with an empty bottom bar and the way to the shops',
 });
 
 test('a shop emptied with the bin is selected again once its items are back', async () => {
-  const fruit = await shop('Fruit Corner');
-  const { device, uid } = await signedInPerson(test_());
-  const app = await renderCart(device, uid, [
-    { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 2 },
-  ]);
-  await screen.findByText('Fruit Corner');
+  const { app, uid, fruit } = await mangoCart(2);
   fireEvent.press(screen.getByLabelText('Delete all'));
   await act(settle);
   expect(screen.getByText('Your cart is empty')).toBeOnTheScreen();
@@ -205,15 +204,13 @@ describe('checkout', () => {
   });
 
   test('a refused order keeps the rows and tells the service message', async () => {
-    const fruit = await shop('Fruit Corner');
-    const { device, uid } = await signedInPerson(test_());
-    const refusing: DocumentStore = Object.assign(Object.create(device.documents), {
-      batch: () => Promise.reject(new Error('The service is unavailable')),
+    const refusing = (device: Services): Services => ({
+      ...device,
+      documents: Object.assign(Object.create(device.documents) as DocumentStore, {
+        batch: () => Promise.reject(new Error('The service is unavailable')),
+      }),
     });
-    const app = await renderCart({ ...device, documents: refusing }, uid, [
-      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
-    ]);
-    await screen.findByText('Fruit Corner');
+    const { app, uid, fruit } = await mangoCart(3, refusing);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
     expect(await screen.findByText('The service is unavailable')).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['test', '/orders']);
@@ -221,12 +218,7 @@ describe('checkout', () => {
   });
 
   test('offline: nothing is sent, the rows stay and the screen says so', async () => {
-    const fruit = await shop('Fruit Corner');
-    const { device, uid } = await signedInPerson(test_());
-    const app = await renderCart(device, uid, [
-      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 3 },
-    ]);
-    await screen.findByText('Fruit Corner');
+    const { app, device, uid, fruit } = await mangoCart(3);
     device.network.setOnline(false);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
     expect(await screen.findByText(OFFLINE_CHECKOUT)).toBeOnTheScreen();
@@ -236,12 +228,7 @@ describe('checkout', () => {
   });
 
   test('an order with nothing left to order says so', async () => {
-    const fruit = await shop('Fruit Corner');
-    const { device, uid } = await signedInPerson(test_());
-    const app = await renderCart(device, uid, [
-      { shop: fruit, item: 'item-a', name: 'Mangoes', price: 12.5, count: 1 },
-    ]);
-    await screen.findByText('Fruit Corner');
+    const { app, device, uid } = await mangoCart(1);
     fireEvent.press(screen.getByLabelText('One Mangoes less'));
     await act(settle);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
