@@ -6,41 +6,31 @@ import type { Page } from 'playwright-core';
 import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount } from './harness/seed';
 import {
   addToCart,
+  FRUIT_CORNER,
   itemTile,
   openCart,
   openItemsOf,
   seedShopWithItems,
   shownDate,
   TIME_ZONE,
-  type ShopWithItems,
 } from './harness/shop-items';
-
-let fruit: ShopWithItems;
-let dairy: ShopWithItems;
-let customer: SeededAccount;
-let reloader: SeededAccount;
-let twoTabs: SeededAccount;
 
 const EARLIER_ORDER_PRICE = 99.5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const journey = setUpJourney(async (stack) => {
-  fruit = await seedShopWithItems(stack, {
-    shopName: 'Fruit Corner',
-    ownerEmail: 'fruit.owner@example.com',
-    items: [{ name: 'Mangoes 1 kg', price: 12.5 }],
-  });
-  dairy = await seedShopWithItems(stack, {
+  const fruit = await seedShopWithItems(stack, FRUIT_CORNER);
+  const dairy = await seedShopWithItems(stack, {
     shopName: 'Dairy Point',
     ownerEmail: 'dairy.owner@example.com',
     items: [{ name: 'Paneer 200 g', price: 10 }],
   });
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
-  reloader = await seedAccount(stack, { email: 'ravi@example.com', fullName: 'Ravi Kumar' });
-  twoTabs = await seedAccount(stack, { email: 'tara@example.com', fullName: 'Tara Das' });
+  const customer = await seedAccount(stack, ASHA);
+  const reloader = await seedAccount(stack, { email: 'ravi@example.com', fullName: 'Ravi Kumar' });
+  const twoTabs = await seedAccount(stack, { email: 'tara@example.com', fullName: 'Tara Das' });
   // An order from yesterday, so that "at the top" means newer than something.
   stack.backend.documents.set(
     'orders/earlier-order',
@@ -55,6 +45,7 @@ const journey = setUpJourney(async (stack) => {
     },
     customer.auth,
   );
+  return { fruit, dairy, customer, reloader, twoTabs };
 });
 
 function shopButton(page: Page, name: string) {
@@ -78,6 +69,7 @@ async function waitForTotal(page: Page, text: string) {
 }
 
 test('a cart of two shops: strip, totals, the bin, checkout and the new order', async () => {
+  const { fruit, dairy, customer } = journey();
   const context = await journey().browser.newContext({ timezoneId: TIME_ZONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
@@ -158,7 +150,7 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
 });
 
 test("a reload between the order's write and its confirmation orders once", async () => {
-  const { stack, browser } = journey();
+  const { stack, browser, fruit, reloader } = journey();
   const context = await browser.newContext({ timezoneId: TIME_ZONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
@@ -199,7 +191,7 @@ const HELD_BY_OTHER_TAB =
   'The local database "db.sqlite" is open in another tab of this app. Close the other tab, then reload this page.';
 
 test('a second tab says the cart is held by the first and still opens the orders', async () => {
-  const { stack, browser } = journey();
+  const { stack, browser, dairy, twoTabs } = journey();
   const context = await browser.newContext({ timezoneId: TIME_ZONE });
   const first = await context.newPage();
   await openItemsOf(first, stack, dairy);

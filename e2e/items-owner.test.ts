@@ -16,20 +16,17 @@ import {
   type NewItem,
 } from './harness/owner-screens';
 import { photoFile, pickPhoto } from './harness/photos';
-import { seedAccount, type SeededAccount } from './harness/seed';
-import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
+import { seedAccount } from './harness/seed';
+import { itemTile, openItemsOf, seedShopWithItems } from './harness/shop-items';
 
-let shop: ShopWithItems;
-let customer: SeededAccount;
-
-const journey = setUpJourney(async (stack) => {
-  shop = await seedShopWithItems(stack, {
+const journey = setUpJourney(async (stack) => ({
+  shop: await seedShopWithItems(stack, {
     shopName: 'Green Grocers',
     ownerEmail: 'green.owner@example.com',
     items: [],
-  });
-  customer = await seedAccount(stack, { email: 'meera@example.com', fullName: 'Meera Nair' });
-});
+  }),
+  customer: await seedAccount(stack, { email: 'meera@example.com', fullName: 'Meera Nair' }),
+}));
 
 const newItems: NewItem[] = [
   {
@@ -57,6 +54,7 @@ const newItems: NewItem[] = [
 
 /** The owner's item documents by name, as the back end holds them. */
 function storedItems() {
+  const { shop } = journey();
   const result = journey().stack.backend.documents.query(
     { collection: `shops/${shop.owner.uid}/items` },
     shop.owner.auth,
@@ -65,6 +63,7 @@ function storedItems() {
 }
 
 test('an owner adds, edits and deletes items; a customer sees the list change live', async () => {
+  const { shop, customer } = journey();
   const started = Date.now();
   const ownerContext = await journey().browser.newContext();
   const owner = await ownerContext.newPage();

@@ -7,7 +7,7 @@ import { pageErrors, screenshot, settle, settledScreenshot } from './harness/bro
 import { addItems, deliveredNames, ownerPhoto, type ItemFixture } from './harness/catalogue';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount } from './harness/seed';
 import { itemTile, openItemsOf, seedShopWithItems, type ShopWithItems } from './harness/shop-items';
 
 const PHONE = { width: 412, height: 915 };
@@ -32,12 +32,8 @@ const tea: ItemFixture = {
   originalPrice: 150.5,
 };
 
-let corner: ShopWithItems;
-let big: ShopWithItems;
-let customer: SeededAccount;
-
 const journey = setUpJourney(async (stack) => {
-  corner = await seedShopWithItems(stack, {
+  const corner = await seedShopWithItems(stack, {
     shopName: 'Corner Store',
     ownerEmail: 'corner.owner@example.com',
     items: [],
@@ -52,7 +48,7 @@ const journey = setUpJourney(async (stack) => {
   }
   addItems(stack, corner, [rice, dal, tea], (fixture) => colours.get(fixture.name)!);
 
-  big = await seedShopWithItems(stack, {
+  const big = await seedShopWithItems(stack, {
     shopName: 'Mega Mart',
     ownerEmail: 'mega.owner@example.com',
     items: [],
@@ -66,16 +62,17 @@ const journey = setUpJourney(async (stack) => {
   }));
   addItems(stack, big, many, () => photo);
 
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+  return { corner, big, customer: await seedAccount(stack, ASHA) };
 });
 
 /** A signed-in customer's phone on the items screen of `shop`, its header shown. */
 async function itemsScreen(shop: ShopWithItems): Promise<{ page: Page; errors: Error[] }> {
-  const context = await journey().browser.newContext({ viewport: PHONE });
+  const { stack, browser, customer } = journey();
+  const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await signIn(page, journey().stack, customer.email, customer.password);
-  await openItemsOf(page, journey().stack, shop);
+  await signIn(page, stack, customer.email, customer.password);
+  await openItemsOf(page, stack, shop);
   await page.getByRole('heading', { name: `${shop.shopName}, Bengaluru`, exact: true }).waitFor();
   return { page, errors };
 }
@@ -99,8 +96,8 @@ async function wheel(page: Page, deltaY: number): Promise<void> {
 
 describe('the items screen', () => {
   test('the header collapses into a pinned bar, snaps, and floats back on scrolling up', async () => {
-    const { page, errors } = await itemsScreen(big);
-    await itemTile(page, deliveredNames(journey().stack, big)[0]!).waitFor();
+    const { page, errors } = await itemsScreen(journey().big);
+    await itemTile(page, deliveredNames(journey().stack, journey().big)[0]!).waitFor();
     await settledScreenshot(page, 'items-header-expanded');
     assert.equal(await headerBottom(page), 220);
 
@@ -120,7 +117,7 @@ describe('the items screen', () => {
   });
 
   test('Add to Cart becomes the counter; plus and minus change it; minus at 1 ends it', async () => {
-    const { page, errors } = await itemsScreen(corner);
+    const { page, errors } = await itemsScreen(journey().corner);
     const tile = itemTile(page, rice.name);
     await button(tile, 'Add to Cart').click();
     await tile.getByText('1', { exact: true }).waitFor();
@@ -144,7 +141,7 @@ describe('the items screen', () => {
   });
 
   test('the original price struck through in red beside the current price in green', async () => {
-    const { page } = await itemsScreen(corner);
+    const { page } = await itemsScreen(journey().corner);
     const styles = (tile: Locator, text: string) =>
       tile
         .getByText(text, { exact: true })
@@ -166,9 +163,9 @@ describe('the items screen', () => {
   });
 
   test('a shop of 2,000 items scrolls to its last item', async (t) => {
-    const names = deliveredNames(journey().stack, big);
+    const names = deliveredNames(journey().stack, journey().big);
     assert.equal(names.length, BIG_SHOP_ITEMS);
-    const { page, errors } = await itemsScreen(big);
+    const { page, errors } = await itemsScreen(journey().big);
     await itemTile(page, names[0]!).waitFor();
     const last = itemTile(page, names.at(-1)!);
     // Without fixed tile heights the list grows as it renders: scroll to its end until the
@@ -212,7 +209,7 @@ describe('the item search', () => {
     page.getByText(/^(BASMATI RICE 1 KG|TOOR DAL 1 KG|ASSAM TEA 250 G)$/).allTextContents();
 
   test('by name and by description, case ignored; a suggestion shows "hello"', async () => {
-    const { page, errors } = await itemsScreen(corner);
+    const { page, errors } = await itemsScreen(journey().corner);
     await button(page, 'Search').click();
     const field = page.getByLabel('Search items', { exact: true });
     await field.waitFor();
@@ -245,7 +242,7 @@ describe('the item search', () => {
 
     // The address names the shop, so a reload searches its items again.
     await button(page, 'Search').click();
-    await page.waitForURL(`${journey().stack.url}/items/search/${corner.owner.uid}`);
+    await page.waitForURL(`${journey().stack.url}/items/search/${journey().corner.owner.uid}`);
     await page.reload();
     await page.getByText('ASSAM TEA 250 G', { exact: true }).waitFor();
     assert.deepEqual(errors, []);

@@ -7,13 +7,7 @@ import { pageErrors, screenshot, settle } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { seedAccount, type SeededAccount } from './harness/seed';
-import {
-  addToCart,
-  openCart,
-  openItemsOf,
-  seedShopWithItems,
-  type ShopWithItems,
-} from './harness/shop-items';
+import { addToCart, openCart, openItemsOf, seedShopWithItems } from './harness/shop-items';
 
 const WINDOWS = {
   phone: { width: 390, height: 844 },
@@ -21,11 +15,8 @@ const WINDOWS = {
 };
 const READABLE_WIDTH = 600;
 
-let shop: ShopWithItems;
-const customers: SeededAccount[] = [];
-
 const journey = setUpJourney(async (stack) => {
-  shop = await seedShopWithItems(stack, {
+  const shop = await seedShopWithItems(stack, {
     shopName: 'Lakshmi Kirana',
     ownerEmail: 'lakshmi@example.com',
     items: [
@@ -33,11 +24,14 @@ const journey = setUpJourney(async (stack) => {
       { name: 'Basmati Rice 1 kg', price: 120 },
     ],
   });
-  for (const name of ['phone', 'desktop']) {
-    customers.push(
+  const customers = new Map<string, SeededAccount>();
+  for (const name of Object.keys(WINDOWS)) {
+    customers.set(
+      name,
       await seedAccount(stack, { email: `${name}.layout@example.com`, fullName: `Ravi ${name}` }),
     );
   }
+  return { shop, customers };
 });
 
 interface Extent {
@@ -95,7 +89,8 @@ async function assertReadable(page: Page, window: { width: number }, what: strin
 
 for (const [name, window] of Object.entries(WINDOWS)) {
   test(`${name} window: screens keep a readable width and the console stays quiet`, async () => {
-    const customer = customers[name === 'phone' ? 0 : 1]!;
+    const { shop, customers } = journey();
+    const customer = customers.get(name)!;
     const context = await journey().browser.newContext({ viewport: window });
     const page = await context.newPage();
     const errors = pageErrors(page);

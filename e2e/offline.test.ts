@@ -9,24 +9,23 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchWithProfile, pageErrors, screenshot } from './harness/browser';
 import { messageBar, signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
-import { addToCart, openCart, openItemsOf, seedShopWithItems } from './harness/shop-items';
+import { ASHA, seedAccount } from './harness/seed';
+import {
+  addToCart,
+  FRUIT_CORNER,
+  openCart,
+  openItemsOf,
+  seedShopWithItems,
+} from './harness/shop-items';
 import type { Stack } from './harness/stack';
 
 const OFFLINE_LIST = 'You are offline: this list will update when the connection returns';
 const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
 
-let customer: SeededAccount;
-let fruit: Awaited<ReturnType<typeof seedShopWithItems>>;
-
-const journey = setUpJourney(async (stack) => {
-  fruit = await seedShopWithItems(stack, {
-    shopName: 'Fruit Corner',
-    ownerEmail: 'fruit.owner@example.com',
-    items: [{ name: 'Mangoes 1 kg', price: 12.5 }],
-  });
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
-});
+const journey = setUpJourney(async (stack) => ({
+  fruit: await seedShopWithItems(stack, FRUIT_CORNER),
+  customer: await seedAccount(stack, ASHA),
+}));
 
 /** Waits until the page is controlled by the app's service worker, all files precached. */
 async function workerInControl(page: Page): Promise<void> {
@@ -41,6 +40,7 @@ function cartRow(page: Page) {
 
 /** A customer's page signed in, with `count` mangoes in the cart, then on the cart screen. */
 async function customerWithCart(context: BrowserContext, stack: Stack, count: number) {
+  const { customer, fruit } = journey();
   const page = await context.newPage();
   const errors = pageErrors(page);
   await signIn(page, stack, customer.email, customer.password);

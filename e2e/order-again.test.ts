@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { pageErrors, screenshot } from './harness/browser';
 import { messageBar, signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount } from './harness/seed';
 import {
   addToCart,
   itemTile,
@@ -14,15 +14,10 @@ import {
   openItemsOf,
   seedShopWithItems,
   TIME_ZONE,
-  type ShopWithItems,
 } from './harness/shop-items';
 
-let grocer: ShopWithItems;
-let bakery: ShopWithItems;
-let customer: SeededAccount;
-
-const journey = setUpJourney(async (stack) => {
-  grocer = await seedShopWithItems(stack, {
+const journey = setUpJourney(async (stack) => ({
+  grocer: await seedShopWithItems(stack, {
     shopName: 'Ram Stores',
     ownerEmail: 'ram.owner@example.com',
     items: [
@@ -30,14 +25,14 @@ const journey = setUpJourney(async (stack) => {
       { name: 'Toor Dal 1 kg', price: 140 },
       { name: 'Ghee 500 g', price: 300 },
     ],
-  });
-  bakery = await seedShopWithItems(stack, {
+  }),
+  bakery: await seedShopWithItems(stack, {
     shopName: 'Bake House',
     ownerEmail: 'bake.owner@example.com',
     items: [{ name: 'Bread', price: 40 }],
-  });
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
-});
+  }),
+  customer: await seedAccount(stack, ASHA),
+}));
 
 /** The elements shown now with `text`: screens beneath on the stack stay in the page. */
 function visibleText(page: Page, text: string) {
@@ -50,8 +45,8 @@ function countOf(page: Page, name: string) {
 }
 
 test('"Order again" fills the cart with the counts of the order and skips a deleted item', async () => {
-  const { stack } = journey();
-  const context = await journey().browser.newContext({
+  const { stack, browser, grocer, bakery, customer } = journey();
+  const context = await browser.newContext({
     timezoneId: TIME_ZONE,
     viewport: { width: 390, height: 844 },
   });

@@ -6,14 +6,13 @@ import type { Page } from 'playwright-core';
 import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount } from './harness/seed';
 import {
   addToCart,
   itemTile,
   openCart,
   openItemsOf,
   seedShopWithItems,
-  type ShopWithItems,
 } from './harness/shop-items';
 
 /**
@@ -22,17 +21,14 @@ import {
  */
 const QUIET_MS = 1000;
 
-let grocer: ShopWithItems;
-let customer: SeededAccount;
-
-const journey = setUpJourney(async (stack) => {
-  grocer = await seedShopWithItems(stack, {
+const journey = setUpJourney(async (stack) => ({
+  grocer: await seedShopWithItems(stack, {
     shopName: 'Ram Stores',
     ownerEmail: 'ram.owner@example.com',
     items: [{ name: 'Rice 5 kg', price: 320 }],
-  });
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
-});
+  }),
+  customer: await seedAccount(stack, ASHA),
+}));
 
 // Keeps each notification the page shows, and counts the bell's plays (a string, so that
 // nothing of the TypeScript transform ends up in the page).
@@ -76,7 +72,7 @@ function visibleText(page: Page, text: string) {
  * orders screen. The page stays open: the cart marks its rows ordered after the order is stored.
  */
 async function checkOut(page: Page, { first }: { first: boolean }): Promise<void> {
-  const { stack } = journey();
+  const { stack, grocer, customer } = journey();
   await openItemsOf(page, stack, grocer);
   if (first) await signIn(page, stack, customer.email, customer.password);
   await itemTile(page, 'Rice 5 kg').waitFor();
@@ -87,7 +83,7 @@ async function checkOut(page: Page, { first }: { first: boolean }): Promise<void
 }
 
 test("the owner's bell: a new order rings on any screen, a tap opens the orders, a reload stays quiet, the switch silences it", async () => {
-  const { stack, browser } = journey();
+  const { stack, browser, grocer } = journey();
   const owner = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await owner.grantPermissions(['notifications'], { origin: stack.url });
   await owner.addInitScript(RECORD_ALERTS);

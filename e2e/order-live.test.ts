@@ -8,7 +8,7 @@ import { formatAmount } from '../src/core/amount';
 import { pageErrors, screenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount } from './harness/seed';
 import {
   addToCart,
   itemTile,
@@ -16,23 +16,19 @@ import {
   openItemsOf,
   seedShopWithItems,
   TIME_ZONE,
-  type ShopWithItems,
 } from './harness/shop-items';
-
-let shop: ShopWithItems;
-let customer: SeededAccount;
 
 const ITEM = 'Mangoes 1 kg';
 const EARLIER_PRICE = 99.5;
 const ORDERS = 3;
 
 const journey = setUpJourney(async (stack) => {
-  shop = await seedShopWithItems(stack, {
+  const shop = await seedShopWithItems(stack, {
     shopName: 'Fruit Corner',
     ownerEmail: 'fruit.owner@example.com',
     items: [{ name: ITEM, price: 12.5 }],
   });
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
+  const customer = await seedAccount(stack, ASHA);
   const earlier = await seedAccount(stack, { email: 'ravi@example.com', fullName: 'Ravi Kumar' });
   // An order of another customer from an hour ago, so that the new one has to come on top.
   stack.backend.documents.set(
@@ -48,6 +44,7 @@ const journey = setUpJourney(async (stack) => {
     },
     earlier.auth,
   );
+  return { shop, customer };
 });
 
 /** The "Price : ..." lines of the orders screen, top first. */
@@ -95,6 +92,7 @@ function pressTime(page: Page): Promise<number> {
 }
 
 test("an order shows at the top of the owner's open list without any action", async () => {
+  const { shop, customer } = journey();
   const ownerContext = await journey().browser.newContext({ timezoneId: TIME_ZONE });
   const customerContext = await journey().browser.newContext({ timezoneId: TIME_ZONE });
   const owner = await ownerContext.newPage();

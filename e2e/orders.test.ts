@@ -12,7 +12,7 @@ import { orderitemsPath, orderPath } from '../src/models/orders';
 import { pageErrors, settledScreenshot } from './harness/browser';
 import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
-import { seedAccount, seedShops, SEED_PASSWORD, type SeededAccount } from './harness/seed';
+import { ASHA, seedAccount, seedShops, SEED_PASSWORD } from './harness/seed';
 
 const PHONE = { width: 412, height: 915 };
 const NEAR = { latitude: 12.9716, longitude: 77.5946 };
@@ -30,16 +30,11 @@ interface SeededOrder {
   lines: { item: ShopItem; count: number }[];
 }
 
-let customer: SeededAccount;
-let owner: { uid: string; email: string };
-let items: ShopItem[];
-
 const journey = setUpJourney(async (stack) => {
   const [shop] = await seedShops(stack, { near: NEAR, shops: 1, itemsPerShop: 3, radiusKm: 2 });
   assert.ok(shop);
-  owner = shop;
-  customer = await seedAccount(stack, { email: 'asha@example.com', fullName: 'Asha Rao' });
-  items = stack.backend.documents
+  const customer = await seedAccount(stack, ASHA);
+  const items: ShopItem[] = stack.backend.documents
     .query({ collection: `shops/${shop.uid}/items` }, customer.auth)
     .docs.map(({ id, data }) => ({
       id,
@@ -47,10 +42,12 @@ const journey = setUpJourney(async (stack) => {
       price: Number(data.price),
       imageurl: String(data.imageurl),
     }));
+  return { owner: shop, customer, items };
 });
 
 /** Writes the order and its lines in one batch with the customer's rights, as checkout does. */
 function placeOrder(order: SeededOrder): void {
+  const { owner, customer } = journey();
   const id = newId();
   const writes = [
     {
@@ -115,7 +112,7 @@ describe('orders', () => {
   let older: SeededOrder;
   let newer: SeededOrder;
   before(() => {
-    const [rice, dal, oil] = items;
+    const [rice, dal, oil] = journey().items;
     assert.ok(rice && dal && oil);
     // Written newest first, so that the list's order comes from the times alone.
     newer = orderOf(new Date(2025, 2, 9, 0, 1).getTime(), [
@@ -128,6 +125,7 @@ describe('orders', () => {
   });
 
   test('the customer sees both orders newest first, then the lines of one', async () => {
+    const { customer } = journey();
     const { context, page, errors } = await phone();
     await openOrders(page, customer.email, customer.password);
     await page.getByText(shownDate(older)).waitFor();
@@ -163,6 +161,7 @@ describe('orders', () => {
   });
 
   test("the owner sees the shop's orders with the customer's name; a new one arrives on top", async () => {
+    const { owner, customer, items } = journey();
     const { context, page, errors } = await phone();
     await openOrders(page, owner.email, SEED_PASSWORD);
     await page.getByText(shownDate(older)).waitFor();

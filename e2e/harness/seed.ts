@@ -11,6 +11,9 @@ import type { Stack } from './stack';
 
 export const SEED_PASSWORD = 'seeded-password-1';
 
+/** The journeys' customer, when one will do. */
+export const ASHA = { email: 'asha@example.com', fullName: 'Asha Rao' };
+
 export interface SeededAccount {
   uid: string;
   email: string;

@@ -29,6 +29,13 @@ export interface ShopWithItems {
 
 const NEAR = { latitude: 12.9716, longitude: 77.5946 };
 
+/** A shop of one item, the mangoes. */
+export const FRUIT_CORNER = {
+  shopName: 'Fruit Corner',
+  ownerEmail: 'fruit.owner@example.com',
+  items: [{ name: 'Mangoes 1 kg', price: 12.5 }],
+};
+
 /** A verified owner with a shop near Bengaluru's centre holding `items`, each with a photo. */
 export async function seedShopWithItems(
   stack: Stack,
