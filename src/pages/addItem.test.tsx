@@ -1,13 +1,16 @@
 import { Shops } from '../models/shops';
-import { nextPickedPhoto, ownerWithShop, renderForOwner, storedItems } from '../test-utils/owner';
 import {
   act,
   fireEvent,
+  nextPickedPhoto,
+  ownerWithShop,
+  type Person,
+  renderForOwner,
   screen,
   settle,
   setUpTestBackend,
+  storedItems,
   waitFor,
-  type Person,
 } from '../test-utils/render';
 
 const test_ = setUpTestBackend();

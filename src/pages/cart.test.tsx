@@ -1,18 +1,18 @@
 import { CartModel } from '../models/cart';
 import { getUserOrders } from '../models/orders';
 import type { DocumentStore, Services } from '../platform/ports';
-import { nextValue } from '../test-utils/backend';
-import { ownerWithShop } from '../test-utils/owner';
 import {
   act,
+  type AppRender,
   eventually,
   fireEvent,
+  nextValue,
+  ownerWithShop,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
   signedInPerson,
-  type AppRender,
 } from '../test-utils/render';
 
 import { CartPage, NOTHING_TO_ORDER, OFFLINE_CHECKOUT } from './cart';

@@ -1,20 +1,18 @@
 import type { Item } from '../models/Item';
 import {
-  nextPickedPhoto,
-  ownerWithShop,
-  renderForOwner,
-  SEEDED_PHOTO,
-  storedItems,
-} from '../test-utils/owner';
-import {
   act,
   fireEvent,
+  nextPickedPhoto,
+  ownerWithShop,
+  type Person,
+  renderForOwner,
   renderInApp,
   screen,
+  SEEDED_PHOTO,
   settle,
   setUpTestBackend,
+  storedItems,
   waitFor,
-  type Person,
 } from '../test-utils/render';
 
 import { ITEM_NOT_FOUND } from './editItem';

@@ -1,19 +1,17 @@
 import {
-  ownerWithShop,
-  renderForOwner,
-  signedInOwner,
-  storedItems,
-  type ItemFixture,
-} from '../test-utils/owner';
-import {
   act,
   fireEvent,
+  type ItemFixture,
+  ownerWithShop,
+  type Person,
+  renderForOwner,
   screen,
   settle,
   setUpTestBackend,
+  signedInOwner,
+  storedItems,
   waitFor,
   within,
-  type Person,
 } from '../test-utils/render';
 
 const test_ = setUpTestBackend();

@@ -3,19 +3,21 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { CartModel } from '../models/cart';
 import { Shops } from '../models/shops';
 import { User } from '../models/user';
-import { nextValue } from '../test-utils/backend';
-import { ownerWithShop, SEEDED_PHOTO, type ItemFixture } from '../test-utils/owner';
 import {
   act,
+  type AppRender,
   fireEvent,
+  type ItemFixture,
+  nextValue,
+  ownerWithShop,
+  type Person,
   renderInApp,
   screen,
+  SEEDED_PHOTO,
   settle,
   setUpTestBackend,
   signedInPerson,
   within,
-  type AppRender,
-  type Person,
 } from '../test-utils/render';
 
 import { ItemsPage } from './items';

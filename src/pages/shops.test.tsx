@@ -2,16 +2,16 @@ import { LocationModel } from '../models/location';
 import { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { LocationError, type Position } from '../platform/ports';
-import { signedInOwner } from '../test-utils/owner';
 import {
   act,
+  type AppRender,
   fireEvent,
   renderInApp,
   screen,
   settle,
   setUpTestBackend,
+  signedInOwner,
   signedInPerson,
-  type AppRender,
 } from '../test-utils/render';
 
 import { ShopsPage, shopSuggestions } from './shops';

@@ -2,12 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { act } from '@testing-library/react-native';
+
 import { solidPng } from '../../server/seed/png';
 import { Item } from '../models/Item';
 import { User } from '../models/user';
 import type { DocumentData, LocalFile } from '../platform/ports';
 
-import { act, renderInApp, settle, signedInPerson, type Person, type TestBackend } from './render';
+import { renderInApp } from './app';
+import { settle, type TestBackend } from './backend';
+import { signedInPerson, type Person } from './people';
 import { shopDocument } from './shop-document';
 
 export const SEEDED_PHOTO = 'http://127.0.0.1/photo.png';
