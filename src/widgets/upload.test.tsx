@@ -5,8 +5,14 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ruleA, type UploadCheck } from '../models/photos';
 import type { FileStore, LocalFile } from '../platform/ports';
-import { nextPickedPhoto, signedInOwner } from '../test-utils/owner';
-import { fireEvent, renderInApp, screen, setUpTestBackend } from '../test-utils/render';
+import {
+  fireEvent,
+  nextPickedPhoto,
+  renderInApp,
+  screen,
+  setUpTestBackend,
+  signedInOwner,
+} from '../test-utils/render';
 
 import { UPLOAD_NOT_STARTED, useImageUpload } from './upload';
 
