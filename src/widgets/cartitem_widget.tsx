@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { StoredOrderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
 import { useModel } from '../models/useModel';
 
+import { CountControl } from './CountControl';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
@@ -26,28 +27,22 @@ export function CartItem({ row, userid }: CartItemProps) {
   const _delete = () => cart.deleteItem(row.menuitemid, userid);
 
   const buttonIncrementDecrement = () => (
-    <View style={styles.controls}>
-      <Button mode="text" onPress={_delete}>
-        Delete
-      </Button>
-      <IconButton
-        icon="minus"
-        iconColor={RED}
-        size={24}
-        accessibilityLabel={`One ${row.name} less`}
-        onPress={_decrementCount}
-      />
-      <Text variant="titleMedium" accessibilityLabel={`Count of ${row.name}`}>
-        {String(count)}
-      </Text>
-      <IconButton
-        icon="plus"
-        iconColor={GREEN}
-        size={24}
-        accessibilityLabel={`One ${row.name} more`}
-        onPress={_incrementCount}
-      />
-    </View>
+    <CountControl
+      count={count}
+      labels={{
+        less: `One ${row.name} less`,
+        more: `One ${row.name} more`,
+        count: `Count of ${row.name}`,
+      }}
+      leading={
+        <Button mode="text" onPress={_delete}>
+          Delete
+        </Button>
+      }
+      style={styles.controls}
+      onDecrement={_decrementCount}
+      onIncrement={_incrementCount}
+    />
   );
 
   return (
@@ -78,9 +73,6 @@ export function CartItem({ row, userid }: CartItemProps) {
   );
 }
 
-const RED = '#F44336';
-const GREEN = '#4CAF50';
-
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row' },
   photo: { height: 120 },
@@ -88,13 +80,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 18 },
   priceLine: { flexDirection: 'row', alignItems: 'center' },
   amount: { paddingLeft: 10, color: '#006400', fontSize: 20 },
-  controls: {
-    marginLeft: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
-    borderColor: '#FFFFFF',
-    borderWidth: 1,
-  },
+  controls: { marginLeft: 50 },
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import { CartModel } from '../models/cart';
@@ -10,6 +10,7 @@ import { Shops } from '../models/shops';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 
+import { CountControl } from './CountControl';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
@@ -89,27 +90,12 @@ export function MenuItem({ item }: MenuItemProps) {
   );
 
   const buttonIncrementDecrement = () => (
-    <View style={styles.counter}>
-      <IconButton
-        icon="minus"
-        iconColor={RED}
-        size={24}
-        style={styles.counterButton}
-        accessibilityLabel="Remove one"
-        onPress={_decrementCount}
-      />
-      <Text variant="titleMedium" style={styles.count}>
-        {String(count)}
-      </Text>
-      <IconButton
-        icon="plus"
-        iconColor={GREEN}
-        size={24}
-        style={styles.counterButton}
-        accessibilityLabel="Add one"
-        onPress={_incrementCount}
-      />
-    </View>
+    <CountControl
+      count={count}
+      labels={{ less: 'Remove one', more: 'Add one' }}
+      onDecrement={_decrementCount}
+      onIncrement={_incrementCount}
+    />
   );
 
   const _Tile = () => (
@@ -159,15 +145,5 @@ const styles = StyleSheet.create({
   addButton: { borderRadius: 4 },
   target: { minHeight: 44 },
   addLabel: { fontSize: 18, textTransform: 'uppercase' },
-  counter: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: 'white',
-    borderRadius: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
-  },
-  counterButton: { width: 44, height: 44, margin: 0 },
-  count: { minWidth: 32, textAlign: 'center' },
   description: { color: BLUE, fontSize: 16, paddingHorizontal: 16, paddingTop: 8 },
 });

@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+export interface CountControlProps {
+  count: number;
+  onDecrement(): void;
+  onIncrement(): void;
+  /** Accessible names of the minus and plus buttons and, where it needs one, of the count. */
+  labels: { less: string; more: string; count?: string };
+  /** Shown in the box before the minus button. */
+  leading?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A count between a red minus and a green plus, in a box with a white border. */
+export function CountControl({
+  count,
+  onDecrement,
+  onIncrement,
+  labels,
+  leading,
+  style,
+}: CountControlProps) {
+  return (
+    <View style={[styles.box, style]}>
+      {leading}
+      <IconButton
+        icon="minus"
+        iconColor={RED}
+        size={24}
+        style={styles.button}
+        accessibilityLabel={labels.less}
+        onPress={onDecrement}
+      />
+      <Text variant="titleMedium" style={styles.count} accessibilityLabel={labels.count}>
+        {String(count)}
+      </Text>
+      <IconButton
+        icon="plus"
+        iconColor={GREEN}
+        size={24}
+        style={styles.button}
+        accessibilityLabel={labels.more}
+        onPress={onIncrement}
+      />
+    </View>
+  );
+}
+
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: 'white',
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+  button: { width: 44, height: 44, margin: 0 },
+  count: { minWidth: 32, textAlign: 'center' },
+});
