@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+
+import { Shops } from '../models/shops';
+import { start } from '../models/started';
+import { useModel } from '../models/useModel';
+
+export interface ButtonProps {
+  shopid: string;
+  selected: boolean;
+  onPress(): void;
+}
+
+/** One shop of the cart's strip: its name once read, grey when it is the selected shop. */
+export function Button({ shopid, selected, onPress }: ButtonProps) {
+  const shops = useModel(Shops);
+  const [name, setName] = useState<string | null>(null);
+  const changes = shops.version;
+
+  useEffect(() => {
+    let shown = true;
+    const readShop = async (model: Shops) => {
+      const shop = await model.getShopByuserId(shopid);
+      if (shown) setName(shop.shopName);
+    };
+    start('getShopByuserId', readShop(shops));
+    return () => {
+      shown = false;
+    };
+  }, [shops, shopid, changes]);
+
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={name ?? 'Shop loading'}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: selected ? SELECTED_GREY : DARK_GREY }]}
+    >
+      {name === null ? (
+        <ProgressBar indeterminate color="#FFFFFF" style={styles.loading} />
+      ) : (
+        <Text style={styles.name}>{name}</Text>
+      )}
+    </TouchableRipple>
+  );
+}
+
+const SELECTED_GREY = '#9E9E9E';
+const DARK_GREY = '#424242';
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 88,
+    height: 44,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+  loading: { width: 56, height: 2 },
+  name: { color: '#FFFFFF', fontSize: 20 },
+});
