@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import type { Shop } from '../models/shop';
 import { ShopRegistration, type AddressTexts } from '../models/shopRegistration';
@@ -10,6 +10,7 @@ import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import type { Position } from '../platform/ports';
+import { colors, fontSizes, spacing } from '../theme';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
 import {
@@ -21,9 +22,6 @@ import {
 // JSX takes a component by a capitalised name.
 const PinCodeWidget = pinCodeWidget;
 
-const AMBER = '#FFC107';
-const GREEN = '#4CAF50';
-
 // The web shows a one-line label without its runs of blanks; "Update Location  again" keeps both.
 const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
@@ -32,7 +30,6 @@ export const REGISTRATION_NOT_SENT =
 
 /** The last step of registering a shop: its position and address. */
 export function LocationPage({ route, navigation }: ScreenProps<'Location'>) {
-  const { colors } = useTheme();
   const showMessage = useMessageBar();
   const shop = route.params?.shop;
 
@@ -125,8 +122,8 @@ export function Location({ shop }: { shop: Shop }) {
   const fetchButton = (text: string) => (
     <Button
       mode="contained"
-      buttonColor={AMBER}
-      textColor="white"
+      buttonColor={colors.action}
+      textColor={colors.onAction}
       contentStyle={styles.buttonContent}
       labelStyle={[styles.fetchLabel, keepBlanks]}
       onPress={() => start('_getCurrentLocation', _getCurrentLocation())}
@@ -147,8 +144,8 @@ export function Location({ shop }: { shop: Shop }) {
       </Form>
       <Button
         mode="contained"
-        buttonColor={GREEN}
-        textColor="white"
+        buttonColor={colors.proceed}
+        textColor={colors.onAction}
         style={[styles.submit, { marginRight: inset }]}
         contentStyle={styles.buttonContent}
         labelStyle={styles.submitLabel}
@@ -163,10 +160,10 @@ export function Location({ shop }: { shop: Shop }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { paddingVertical: 24 },
-  update: { alignItems: 'center', marginBottom: 24 },
-  buttonContent: { height: 50, paddingHorizontal: 8 },
-  fetchLabel: { fontSize: 18, color: 'white' },
+  column: { paddingVertical: spacing.xl },
+  update: { alignItems: 'center', marginBottom: spacing.xl },
+  buttonContent: { height: 50, paddingHorizontal: spacing.s },
+  fetchLabel: { fontSize: fontSizes.emphasis, color: colors.onAction },
   submit: { alignSelf: 'flex-end' },
-  submitLabel: { color: 'white', letterSpacing: 1 },
+  submitLabel: { color: colors.onAction, letterSpacing: 1 },
 });

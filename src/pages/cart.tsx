@@ -11,6 +11,7 @@ import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
+import { fontSizes, spacing } from '../theme';
 import { BinAction } from '../widgets/BinAction';
 import { CartItem } from '../widgets/cartitem_widget';
 import { CheckoutBar } from '../widgets/CheckoutBar';
@@ -140,5 +141,5 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { fontSize: 16, paddingHorizontal: 24, textAlign: 'center' },
+  failure: { fontSize: fontSizes.body, paddingHorizontal: spacing.xl, textAlign: 'center' },
 });

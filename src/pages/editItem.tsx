@@ -13,6 +13,7 @@ import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/ports';
+import { spacing } from '../theme';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';
 import {
@@ -159,11 +160,11 @@ function EditItemForm({ item }: { item: Item }) {
 }
 
 const styles = StyleSheet.create({
-  loading: { marginVertical: 40 },
+  loading: { marginVertical: spacing.huge },
   preview: {
     width: PREVIEW_SIZE,
     height: PREVIEW_SIZE,
-    marginVertical: 20,
+    marginVertical: spacing.l,
     alignSelf: 'center',
   },
 });

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, useTheme } from 'react-native-paper';
+import { Button, Divider, ProgressBar } from 'react-native-paper';
 
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import type { ScreenProps } from '../navigation/routes';
+import { colors, fontSizes, lineHeights, spacing } from '../theme';
 import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';
 import { EmptyState } from '../widgets/EmptyState';
@@ -25,7 +26,6 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
   const shops = useModel(Shops);
   const userid = useModel(User).id;
   const showMessage = useMessageBar();
-  const { colors } = useTheme();
   const { value: items, error } = useStream(
     () => (userid === null ? null : shops.items.addFromFireStore(userid)),
     [shops, userid],
@@ -45,7 +45,7 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
   const addButton = (
     <Button
       mode="text"
-      textColor="white"
+      textColor={colors.onAction}
       buttonColor={colors.secondary}
       labelStyle={styles.addLabel}
       contentStyle={styles.target}
@@ -89,7 +89,7 @@ export function EditItemsPage({ navigation }: ScreenProps<'/edit'>) {
 const styles = StyleSheet.create({
   loading: { flex: 1, justifyContent: 'center' },
   list: { flex: 1 },
-  addButton: { borderRadius: 4, marginRight: 8 },
-  addLabel: { fontSize: 20, lineHeight: 26, fontWeight: 'bold' },
+  addButton: { borderRadius: 4, marginRight: spacing.s },
+  addLabel: { fontSize: fontSizes.title, lineHeight: lineHeights.title, fontWeight: 'bold' },
   target: { minHeight: 44 },
 });

@@ -12,6 +12,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
+import { fontSizes } from '../theme';
 import {
   CollapsingHeader,
   headerTitleStyle,
@@ -172,5 +173,5 @@ export function Itemssearch({ route }: ScreenProps<'Itemssearch'>) {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  suggestionTitle: { fontSize: 20 },
+  suggestionTitle: { fontSize: fontSizes.title },
 });

@@ -10,6 +10,7 @@ import { Orders } from '../models/orders';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
+import { spacing } from '../theme';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
@@ -95,5 +96,5 @@ function lineKey(line: Orderitem, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  bottomBar: { padding: 12 },
+  bottomBar: { padding: spacing.m },
 });

@@ -10,6 +10,7 @@ import {
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
 import type { ScreenName, ScreenProps } from '../navigation/routes';
+import { theme } from '../theme';
 import { AppRoot } from '../widgets/AppRoot';
 import { MessageBarProvider } from '../widgets/MessageBar';
 
@@ -78,7 +79,7 @@ export function AppProviders({
   return (
     <AppRoot>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <PaperProvider>
+        <PaperProvider theme={theme}>
           <ModelRegistryContext.Provider value={registry}>
             <MessageBarProvider>{children}</MessageBarProvider>
           </ModelRegistryContext.Provider>

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { LocationModel } from '../models/location';
 import type { Shop } from '../models/shop';
@@ -11,6 +11,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
+import { colors, fontSizes, spacing } from '../theme';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
@@ -59,7 +60,6 @@ export function ShopsPage() {
 /** Shown until a position is known: the radius to search within, and "Fetch shops". */
 function NoPositionPage() {
   const location = useModel(LocationModel);
-  const { colors } = useTheme();
   const showMessage = useMessageBar();
   const [upperEnd, setUpperEnd] = useState(50);
   const radius = location.radius;
@@ -183,14 +183,14 @@ function shopKey(shop: Shop, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  topGap: { height: 100 },
-  gap: { height: 50 },
-  setting: { fontSize: 20, fontWeight: '600', fontStyle: 'italic' },
-  explanation: { padding: 30 },
-  radius: { paddingLeft: 30 },
-  slider: { marginHorizontal: 20, height: 44 },
-  fetch: { position: 'absolute', right: 16, bottom: 16 },
-  suggestion: { minHeight: 44, paddingHorizontal: 16, paddingVertical: 8 },
-  suggestionName: { fontSize: 20 },
-  suggestionAddress: { paddingLeft: 12 },
+  topGap: { height: spacing.vast },
+  gap: { height: spacing.giant },
+  setting: { fontSize: fontSizes.title, fontWeight: '600', fontStyle: 'italic' },
+  explanation: { padding: spacing.xxl },
+  radius: { paddingLeft: spacing.xxl },
+  slider: { marginHorizontal: spacing.l, height: 44 },
+  fetch: { position: 'absolute', right: spacing.ml, bottom: spacing.ml },
+  suggestion: { minHeight: 44, paddingHorizontal: spacing.ml, paddingVertical: spacing.s },
+  suggestionName: { fontSize: fontSizes.title },
+  suggestionAddress: { paddingLeft: spacing.m },
 });

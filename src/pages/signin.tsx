@@ -8,6 +8,7 @@ import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+import { fontSizes, lineHeights } from '../theme';
 import { AccountFormPage } from '../widgets/AccountFormPage';
 import { useForm, useTextValueHolder } from '../widgets/form';
 import { ForwardButton } from '../widgets/ForwardButton';
@@ -101,6 +102,6 @@ export function SignInPage() {
 
 const styles = StyleSheet.create({
   resetRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  reset: { fontSize: 20, lineHeight: 26 },
+  reset: { fontSize: fontSizes.title, lineHeight: lineHeights.title },
   target: { minHeight: 44 },
 });

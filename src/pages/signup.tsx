@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import { spacing } from '../theme';
 import { AccountFormPage } from '../widgets/AccountFormPage';
 import { useForm, useTextValueHolder } from '../widgets/form';
 import { ForwardButton } from '../widgets/ForwardButton';
@@ -83,5 +84,5 @@ export function SignUpPage() {
 }
 
 const styles = StyleSheet.create({
-  busy: { alignSelf: 'center', marginVertical: 8, height: 50 },
+  busy: { alignSelf: 'center', marginVertical: spacing.s, height: 50 },
 });

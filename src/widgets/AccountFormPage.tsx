@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+
+import { colors, spacing } from '../theme';
 
 import { DescriptionText } from './DescriptionText';
 import { Form, type FormHandle } from './form';
@@ -16,7 +17,6 @@ interface AccountFormPageProps {
 
 /** An account page without an app bar: heading and fields, then the rest, in one scrolling column. */
 export function AccountFormPage({ title, form, fields, children }: AccountFormPageProps) {
-  const { colors } = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -32,6 +32,6 @@ export function AccountFormPage({ title, form, fields, children }: AccountFormPa
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { paddingBottom: 40 },
-  fields: { marginTop: 32 },
+  column: { paddingBottom: spacing.huge },
+  fields: { marginTop: spacing.xxxl },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
+import { colors, fontSizes, spacing } from '../theme';
 
 export interface CheckoutBarProps {
   /** Whether a shop is selected; without one the bar is empty. */
@@ -29,7 +30,7 @@ export function CheckoutBar({ shown, total, onCheckout }: CheckoutBarProps) {
           >
             <View style={styles.checkoutContent}>
               <Text style={styles.checkoutLabel}>checkout</Text>
-              <Icon source="arrow-right" size={24} color={LIGHT_BLUE} />
+              <Icon source="arrow-right" size={24} color={colors.checkoutArrow} />
             </View>
           </TouchableRipple>
         </>
@@ -38,20 +39,22 @@ export function CheckoutBar({ shown, total, onCheckout }: CheckoutBarProps) {
   );
 }
 
-const RED = '#F44336';
-const LIGHT_BLUE = '#03A9F4';
-
 const styles = StyleSheet.create({
   bar: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.s,
   },
-  totalLabel: { fontSize: 16 },
-  total: { color: RED, fontSize: 18, fontWeight: '600' },
-  checkout: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 4 },
-  checkoutContent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  checkoutLabel: { color: '#000000', fontSize: 18, fontWeight: '700' },
+  totalLabel: { fontSize: fontSizes.body },
+  total: { color: colors.cartTotal, fontSize: fontSizes.emphasis, fontWeight: '600' },
+  checkout: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.s,
+    borderRadius: 4,
+  },
+  checkoutContent: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  checkoutLabel: { color: colors.ink, fontSize: fontSizes.emphasis, fontWeight: '700' },
 });

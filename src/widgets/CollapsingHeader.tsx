@@ -20,6 +20,8 @@ import {
 import { ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 import { useScreenWidth } from './readableWidth';
 
 /** The height of the expanded header below the status bar. */
@@ -128,7 +130,7 @@ export function CollapsingHeader({
   const onDark = useMemo(
     () => ({
       ...theme,
-      colors: { ...theme.colors, onSurface: 'white', onSurfaceVariant: 'white' },
+      colors: { ...theme.colors, onSurface: colors.onAction, onSurfaceVariant: colors.onAction },
     }),
     [theme],
   );
@@ -224,14 +226,14 @@ export function CollapsingHeader({
 
 /** White title text of the header, one line. */
 export const headerTitleStyle = {
-  color: 'white',
-  fontSize: 20,
+  color: colors.onAction,
+  fontSize: fontSizes.title,
   lineHeight: TITLE_LINE,
 } as const;
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  scrim: { backgroundColor: colors.photoShade },
   title: { position: 'absolute', top: 0, left: 0, transformOrigin: 'left top' },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   toolbar: {
@@ -241,7 +243,7 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
   },
   spacer: { flex: 1 },
 });

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { colors } from '../theme';
+
 export interface CountControlProps {
   count: number;
   onDecrement(): void;
@@ -27,7 +29,7 @@ export function CountControl({
       {leading}
       <IconButton
         icon="minus"
-        iconColor={RED}
+        iconColor={colors.decrease}
         size={24}
         style={styles.button}
         accessibilityLabel={labels.less}
@@ -38,7 +40,7 @@ export function CountControl({
       </Text>
       <IconButton
         icon="plus"
-        iconColor={GREEN}
+        iconColor={colors.increase}
         size={24}
         style={styles.button}
         accessibilityLabel={labels.more}
@@ -48,18 +50,15 @@ export function CountControl({
   );
 }
 
-const RED = '#C62828';
-const GREEN = '#2E7D32';
-
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     borderWidth: 1,
-    borderColor: 'white',
+    borderColor: colors.paper,
     borderRadius: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    backgroundColor: colors.countFill,
   },
   button: { width: 44, height: 44, margin: 0 },
   count: { minWidth: 32, textAlign: 'center' },

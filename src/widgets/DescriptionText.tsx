@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 /** A page heading near the top of the page. */
 export function DescriptionText({ text }: { text: string }) {
   return (
@@ -12,9 +14,9 @@ export function DescriptionText({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   heading: {
-    marginTop: 40,
-    color: 'black',
-    fontSize: 38,
+    marginTop: spacing.huge,
+    color: colors.ink,
+    fontSize: fontSizes.heading,
     fontWeight: '900',
     textAlign: 'center',
   },

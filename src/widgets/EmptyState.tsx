@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { spacing } from '../theme';
+
 export interface EmptyStateProps {
   /** What is empty, e.g. "Your cart is empty". */
   title: string;
@@ -30,7 +32,12 @@ export function EmptyState({ title, hint, action }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingVertical: 40 },
+  box: {
+    alignItems: 'center',
+    gap: spacing.s,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.huge,
+  },
   centred: { textAlign: 'center' },
-  action: { marginTop: 8 },
+  action: { marginTop: spacing.s },
 });

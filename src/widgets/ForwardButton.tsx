@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { colors, fontSizes, spacing } from '../theme';
+
 import { useFieldInset } from './TextFieldWidget';
 
 /** A form's main action: a white rounded bar with a shadow at the right, its text and an arrow. */
@@ -10,8 +12,8 @@ export function ForwardButton({ text, onPress }: { text: string; onPress: () => 
     <Button
       mode="elevated"
       icon="arrow-right"
-      buttonColor="white"
-      textColor="black"
+      buttonColor={colors.paper}
+      textColor={colors.ink}
       style={[styles.bar, { marginRight: inset }]}
       contentStyle={styles.content}
       labelStyle={styles.label}
@@ -23,7 +25,7 @@ export function ForwardButton({ text, onPress }: { text: string; onPress: () => 
 }
 
 const styles = StyleSheet.create({
-  bar: { alignSelf: 'flex-end', borderRadius: 30, minWidth: 160, marginVertical: 8 },
-  content: { height: 50, flexDirection: 'row-reverse', paddingHorizontal: 12 },
-  label: { fontWeight: 'bold', fontSize: 14, color: 'black' },
+  bar: { alignSelf: 'flex-end', borderRadius: 30, minWidth: 160, marginVertical: spacing.s },
+  content: { height: 50, flexDirection: 'row-reverse', paddingHorizontal: spacing.m },
+  label: { fontWeight: 'bold', fontSize: fontSizes.label, color: colors.ink },
 });

@@ -3,6 +3,8 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme';
+
 import { glyphs } from './glyphs';
 
 interface GlyphIconProps {
@@ -16,7 +18,7 @@ interface GlyphIconProps {
 export default function GlyphIcon({
   name,
   size = 24,
-  color = 'black',
+  color = colors.ink,
   style,
   testID,
 }: GlyphIconProps) {

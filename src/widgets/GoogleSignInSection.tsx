@@ -7,6 +7,7 @@ import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+import { spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
 import { useFieldInset } from './TextFieldWidget';
@@ -55,7 +56,7 @@ export function GoogleSignInSection({ actionWord }: { actionWord: string }) {
 }
 
 const styles = StyleSheet.create({
-  section: { alignItems: 'stretch', marginTop: 16 },
-  or: { textAlign: 'center', marginBottom: 12 },
+  section: { alignItems: 'stretch', marginTop: spacing.ml },
+  or: { textAlign: 'center', marginBottom: spacing.m },
   target: { minHeight: 48 },
 });

@@ -16,6 +16,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import { Photos } from '../models/photos';
 import { useRegistry } from '../models/useModel';
 import type { LocalFile, PhotoSource } from '../platform/ports';
+import { fontSizes, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
 
@@ -91,15 +92,15 @@ export function ItemImagePicker({
 
 const styles = StyleSheet.create({
   status: { textAlign: 'center' },
-  previewBox: { marginVertical: 20, alignItems: 'center' },
+  previewBox: { marginVertical: spacing.l, alignItems: 'center' },
   preview: { width: 300, height: 300 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     flexWrap: 'wrap',
-    padding: 8,
+    padding: spacing.s,
   },
-  label: { fontSize: 18, fontWeight: '600' },
-  progress: { marginHorizontal: 8 },
+  label: { fontSize: fontSizes.emphasis, fontWeight: '600' },
+  progress: { marginHorizontal: spacing.s },
 });

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RouteParams } from '../navigation/routes';
+import { colors, fontSizes, lineHeights, spacing } from '../theme';
 
 export interface InfoDialogProps {
   visible: boolean;
@@ -65,9 +66,9 @@ export function LineGap() {
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-  body: { paddingVertical: 16 },
-  address: { color: '#006400', fontWeight: 'bold' },
-  gap: { height: 10 },
-  ok: { fontSize: 20, lineHeight: 26 },
+  body: { paddingVertical: spacing.ml },
+  address: { color: colors.confirmed, fontWeight: 'bold' },
+  gap: { height: spacing.sm },
+  ok: { fontSize: fontSizes.title, lineHeight: lineHeights.title },
   target: { minHeight: 44, minWidth: 64 },
 });

@@ -3,10 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { parseDecimal } from '../models/numbers';
 import type { RouteParams } from '../navigation/routes';
+import { colors, spacing } from '../theme';
 
 import { useTextValueHolder, type TextValueHolder } from './form';
 import {
@@ -14,8 +15,6 @@ import {
   NumberFieldWidgetWithValidation,
   TextFieldWidgetWithValidation,
 } from './TextFieldWidget';
-
-const GREEN = '#2E7D32';
 
 export interface ItemInputs {
   name: TextValueHolder;
@@ -80,8 +79,8 @@ export function ItemSubmit({ busy, onSubmit }: { busy: boolean; onSubmit: () => 
     <View style={styles.submitRow}>
       <Button
         mode="contained"
-        buttonColor={GREEN}
-        textColor="white"
+        buttonColor={colors.submit}
+        textColor={colors.onAction}
         labelStyle={styles.submitLabel}
         contentStyle={styles.target}
         style={styles.submit}
@@ -96,7 +95,6 @@ export function ItemSubmit({ busy, onSubmit }: { busy: boolean; onSubmit: () => 
 /** The pushed page of an item form: the app bar "Edit a item" over the scrolling form. */
 export function ItemFormPage({ children }: { children: ReactNode }) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
-  const { colors } = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
@@ -112,9 +110,9 @@ export function ItemFormPage({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { paddingVertical: 16 },
-  busy: { alignItems: 'center', padding: 16 },
-  submitRow: { alignItems: 'flex-end', padding: 16 },
+  body: { paddingVertical: spacing.ml },
+  busy: { alignItems: 'center', padding: spacing.ml },
+  submitRow: { alignItems: 'flex-end', padding: spacing.ml },
   submit: { borderRadius: 4 },
   submitLabel: { textTransform: 'uppercase', letterSpacing: 1 },
   target: { minHeight: 44 },

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { colors, spacing } from '../theme';
 
 import { DrawerFrame } from './drawer';
 import { Waiting } from './Waiting';
@@ -16,7 +18,6 @@ export interface LoadingDrawerPageProps {
  * the offline message alone), no app bar.
  */
 export function LoadingDrawerPage({ failure, label = 'Loading' }: LoadingDrawerPageProps) {
-  const { colors } = useTheme();
   return (
     <DrawerFrame>
       <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -42,6 +43,6 @@ export function LoadingDrawerPage({ failure, label = 'Loading' }: LoadingDrawerP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  failure: { textAlign: 'center', paddingHorizontal: 24 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.ml },
+  failure: { textAlign: 'center', paddingHorizontal: spacing.xl },
 });

@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { spacing } from '../theme';
+
 import { READABLE_WIDTH } from './readableWidth';
 
 export interface MessageOptions {
@@ -73,5 +75,5 @@ export function useMessageBar(): ShowMessage {
 
 const styles = StyleSheet.create({
   column: { maxWidth: READABLE_WIDTH, alignSelf: 'center' },
-  bar: { marginBottom: 16 },
+  bar: { marginBottom: spacing.ml },
 });

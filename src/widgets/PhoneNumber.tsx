@@ -1,14 +1,8 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Button,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Modal, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { colors, fontSizes, spacing } from '../theme';
 
 import { countries, type Country } from './countries';
 import { useHolderText, type TextValueHolder } from './form';
@@ -66,7 +60,6 @@ function CountryPicker({
   const [query, setQuery] = useState('');
   const shown = useMemo(() => searchCountries(query), [query]);
   const { height } = useWindowDimensions();
-  const { colors } = useTheme();
   const close = (pick?: Country) => {
     setQuery('');
     if (pick) onPick(pick);
@@ -169,15 +162,15 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: fieldGap },
-  countryButton: { marginRight: 8, borderRadius: 4 },
+  countryButton: { marginRight: spacing.s, borderRadius: 4 },
   countryButtonContent: { height: 48 },
   digits: { flex: 1 },
   picker: { alignSelf: 'center', width: '90%', maxWidth: 480, borderRadius: 12 },
-  pickerBody: { borderRadius: 12, paddingTop: 12, overflow: 'hidden', flexShrink: 1 },
-  search: { marginHorizontal: 12, marginBottom: 8 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  pickerBody: { borderRadius: 12, paddingTop: spacing.m, overflow: 'hidden', flexShrink: 1 },
+  search: { marginHorizontal: spacing.m, marginBottom: spacing.s },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.ml },
   rowContent: { flexDirection: 'row', alignItems: 'center' },
-  flag: { fontSize: 24, marginRight: 16 },
-  rowName: { flex: 1, marginRight: 8 },
-  empty: { padding: 16, textAlign: 'center' },
+  flag: { fontSize: fontSizes.flag, marginRight: spacing.ml },
+  rowName: { flex: 1, marginRight: spacing.s },
+  empty: { padding: spacing.ml, textAlign: 'center' },
 });

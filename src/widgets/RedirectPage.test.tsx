@@ -17,7 +17,7 @@ test('shows the prompt before a link that pushes the target', async () => {
     test_().device(),
   );
   await act(settle);
-  expect(screen.getByText('New User?')).toHaveStyle({ color: 'black', fontSize: 16 });
+  expect(screen.getByText('New User?')).toHaveStyle({ color: '#000000', fontSize: 16 });
   fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
   await act(settle);
   expect(app.routeNames()).toEqual(['test', '/signup']);

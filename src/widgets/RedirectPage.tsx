@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { RouteName, RouteParams } from '../navigation/routes';
+import { colors, fontSizes, spacing } from '../theme';
 
 export interface RedirectPageProps {
   /** The route the link pushes. */
@@ -22,7 +23,7 @@ export function RedirectPage({ target, link, prompt }: RedirectPageProps) {
       <Text style={styles.text}>{prompt}</Text>
       <Button
         mode="text"
-        textColor="black"
+        textColor={colors.ink}
         labelStyle={styles.text}
         contentStyle={styles.target}
         onPress={() => navigation.push(target)}
@@ -38,9 +39,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingLeft: 30,
-    paddingTop: 30,
+    paddingLeft: spacing.xxl,
+    paddingTop: spacing.xxl,
   },
-  text: { color: 'black', fontSize: 16 },
+  text: { color: colors.ink, fontSize: fontSizes.body },
   target: { minHeight: 44 },
 });

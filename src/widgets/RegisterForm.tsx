@@ -10,6 +10,7 @@ import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
 import type { LocalFile } from '../platform/ports';
+import { colors, spacing } from '../theme';
 
 import { EmailField } from './EmailField';
 import { Form, useForm, useTextValueHolder } from './form';
@@ -18,8 +19,6 @@ import { useMessageBar } from './MessageBar';
 import { PhoneNumber } from './PhoneNumber';
 import { TextFieldWidgetWithValidation } from './TextFieldWidget';
 import { useImageUpload } from './upload';
-
-const GREEN = '#4CAF50';
 
 export const SELECT_AN_IMAGE = 'select an image';
 export const UPLOAD_FAILED = 'Upload failed please check internet connection';
@@ -90,8 +89,8 @@ export function RegisterForm() {
         <View style={styles.nextRow}>
           <Button
             mode="contained"
-            buttonColor={GREEN}
-            textColor="white"
+            buttonColor={colors.proceed}
+            textColor={colors.onAction}
             contentStyle={styles.nextContent}
             labelStyle={styles.nextLabel}
             onPress={() => start('next', next())}
@@ -105,9 +104,9 @@ export function RegisterForm() {
 }
 
 const styles = StyleSheet.create({
-  column: { paddingVertical: 24 },
-  busy: { marginTop: 10 },
-  nextRow: { alignItems: 'flex-end', marginTop: 10, marginRight: 20 },
-  nextContent: { height: 48, paddingHorizontal: 8 },
-  nextLabel: { color: 'white', letterSpacing: 1, textTransform: 'uppercase' },
+  column: { paddingVertical: spacing.xl },
+  busy: { marginTop: spacing.sm },
+  nextRow: { alignItems: 'flex-end', marginTop: spacing.sm, marginRight: spacing.l },
+  nextContent: { height: 48, paddingHorizontal: spacing.s },
+  nextLabel: { color: colors.onAction, letterSpacing: 1, textTransform: 'uppercase' },
 });

@@ -20,8 +20,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Searchbar, Text, useTheme } from 'react-native-paper';
+import { Searchbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
 
 /** What a suggestion row can do to its search page. */
 export interface SearchControl {
@@ -48,7 +50,6 @@ export function SearchPage<Entry>({
 }: SearchPageProps<Entry>) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const { colors } = useTheme();
   const [query, setQueryText] = useState('');
   const [shown, setShown] = useState<Shown>('suggestions');
 
@@ -97,7 +98,7 @@ export function SearchPage<Entry>({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'white' },
-  field: { backgroundColor: 'white' },
+  bar: { backgroundColor: colors.paper },
+  field: { backgroundColor: colors.paper },
   results: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
+import { colors, fontSizes, spacing } from '../theme';
 
 export interface ButtonProps {
   shopid: string;
@@ -36,10 +37,13 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
       accessibilityLabel={name ?? 'Shop loading'}
       aria-selected={selected}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: selected ? SELECTED_GREY : DARK_GREY }]}
+      style={[
+        styles.button,
+        { backgroundColor: selected ? colors.shopSelected : colors.shopUnselected },
+      ]}
     >
       {name === null ? (
-        <ProgressBar indeterminate color="#FFFFFF" style={styles.loading} />
+        <ProgressBar indeterminate color={colors.onAction} style={styles.loading} />
       ) : (
         <Text style={styles.name}>{name}</Text>
       )}
@@ -47,17 +51,14 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
   );
 }
 
-const SELECTED_GREY = '#9E9E9E';
-const DARK_GREY = '#424242';
-
 const styles = StyleSheet.create({
   button: {
     minWidth: 88,
     height: 44,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.ml,
     borderRadius: 4,
     justifyContent: 'center',
   },
   loading: { width: 56, height: 2 },
-  name: { color: '#FFFFFF', fontSize: 20 },
+  name: { color: colors.onAction, fontSize: fontSizes.title },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
 
+import { colors, spacing } from '../theme';
+
 import { Button } from './ShopButton';
 
 export interface ShopStripProps {
@@ -81,7 +83,7 @@ export function ShopStrip({ shopids, selected, onSelect }: ShopStripProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 50, width: '100%', backgroundColor: '#000000' },
-  band: { flex: 1, marginLeft: 10, backgroundColor: '#FFFFFF' },
-  slot: { marginHorizontal: 4, justifyContent: 'center' },
+  strip: { height: 50, width: '100%', backgroundColor: colors.strip },
+  band: { flex: 1, marginLeft: spacing.sm, backgroundColor: colors.stripBand },
+  slot: { marginHorizontal: spacing.xxs, justifyContent: 'center' },
 });

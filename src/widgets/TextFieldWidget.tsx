@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { spacing } from '../theme';
+
 import { useFormField, useHolderText, type TextValueHolder } from './form';
 import { useScreenWidth } from './readableWidth';
 import { checkNumber, checkPinCode, checkRequired, checkText, type FieldCheck } from './validators';
@@ -18,7 +20,7 @@ export function useFieldInset(): number {
   return useScreenWidth() / 10;
 }
 
-export const fieldGap = 16;
+export const fieldGap = spacing.ml;
 
 /**
  * Lets a multi-line input grow with its text. Native inputs grow by themselves; the web's text

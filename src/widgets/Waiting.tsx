@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Connection } from '../models/connection';
 import { useModel } from '../models/useModel';
+import { spacing } from '../theme';
 
 export const OFFLINE_LIST = 'You are offline: this list will update when the connection returns';
 
@@ -21,4 +22,4 @@ export function Waiting({ indicator }: { indicator: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({ offline: { margin: 24, textAlign: 'center' } });
+const styles = StyleSheet.create({ offline: { margin: spacing.xl, textAlign: 'center' } });

@@ -6,6 +6,7 @@ import { formatAmount } from '../core/amount';
 import type { StoredOrderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
 import { useModel } from '../models/useModel';
+import { colors, fontSizes, spacing } from '../theme';
 
 import { CountControl } from './CountControl';
 import { useScreenWidth } from './readableWidth';
@@ -76,9 +77,9 @@ export function CartItem({ row, userid }: CartItemProps) {
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row' },
   photo: { height: 120 },
-  details: { paddingLeft: 20, paddingVertical: 4 },
-  name: { fontSize: 18 },
+  details: { paddingLeft: spacing.l, paddingVertical: spacing.xxs },
+  name: { fontSize: fontSizes.emphasis },
   priceLine: { flexDirection: 'row', alignItems: 'center' },
-  amount: { paddingLeft: 10, color: '#006400', fontSize: 20 },
-  controls: { marginLeft: 50 },
+  amount: { paddingLeft: spacing.sm, color: colors.confirmed, fontSize: fontSizes.title },
+  controls: { marginLeft: spacing.giant },
 });

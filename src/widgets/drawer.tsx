@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
-import { Appbar, Button, Divider, Drawer, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Divider, Drawer, List, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OrderBell } from '../models/bell';
@@ -13,6 +13,7 @@ import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteName, RouteParams } from '../navigation/routes';
+import { colors, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
 import { useRestoredUser } from './useRestoredUser';
@@ -34,7 +35,6 @@ function useDrawerControl(): DrawerControl {
 /** A main screen's own drawer around `children`, which hold the `DrawerMenuAction`. */
 export function DrawerFrame({ children }: { children: ReactNode }) {
   useRestoredUser();
-  const { colors } = useTheme();
   const [open, setOpen] = useState(false);
   const control = useMemo<DrawerControl>(
     () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
@@ -81,7 +81,6 @@ export interface DrawerScreenProps {
 
 /** A main screen: an app bar whose menu button opens this screen's own drawer. */
 export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
-  const { colors } = useTheme();
   return (
     <DrawerFrame>
       <Appbar.Header>
@@ -175,7 +174,6 @@ function OrderAlertsSwitch() {
 /** The search radius: its value in whole kilometres and a slider that sets it. */
 export function SliderContainer() {
   const location = useModel(LocationModel);
-  const { colors } = useTheme();
   const radius = location.radius;
 
   return (
@@ -199,17 +197,17 @@ export function SliderContainer() {
 const styles = StyleSheet.create({
   drawer: { width: '60%' },
   body: { flex: 1 },
-  header: { paddingHorizontal: 28, paddingVertical: 24, gap: 4 },
-  section: { paddingLeft: 12 },
-  radius: { paddingHorizontal: 28, paddingTop: 8 },
+  header: { paddingHorizontal: spacing.drawer, paddingVertical: spacing.xl, gap: spacing.xxs },
+  section: { paddingLeft: spacing.m },
+  radius: { paddingHorizontal: spacing.drawer, paddingTop: spacing.s },
   slider: { height: 44 },
-  update: { marginHorizontal: 28, marginVertical: 8 },
+  update: { marginHorizontal: spacing.drawer, marginVertical: spacing.s },
   alerts: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 56,
-    paddingLeft: 28,
-    paddingRight: 24,
+    paddingLeft: spacing.drawer,
+    paddingRight: spacing.xl,
   },
 });

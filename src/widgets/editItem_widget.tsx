@@ -11,12 +11,10 @@ import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+import { colors, fontSizes, lineHeights, spacing } from '../theme';
 
 import { useScreenWidth } from './readableWidth';
 
-const RED = '#C62828';
-const GREEN = '#2E7D32';
-const AMBER = '#FFC107';
 const PHOTO_HEIGHT = 120;
 const DIALOG_MAX_WIDTH = 480;
 
@@ -85,8 +83,8 @@ export function EditItemTile({ item }: { item: Item }) {
     <View style={styles.buttons}>
       <Button
         mode="contained"
-        buttonColor={AMBER}
-        textColor="white"
+        buttonColor={colors.action}
+        textColor={colors.onAction}
         contentStyle={styles.target}
         labelStyle={styles.editLabel}
         style={styles.editButton}
@@ -98,7 +96,7 @@ export function EditItemTile({ item }: { item: Item }) {
       </Button>
       <IconButton
         icon="delete"
-        iconColor={RED}
+        iconColor={colors.remove}
         size={30}
         accessibilityLabel="Delete"
         style={styles.deleteButton}
@@ -139,22 +137,22 @@ export function EditItemTile({ item }: { item: Item }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingVertical: 8 },
+  tile: { paddingVertical: spacing.s },
   row: { flexDirection: 'row', alignItems: 'center' },
   photo: { height: PHOTO_HEIGHT },
-  details: { marginLeft: 12, gap: 6, alignItems: 'flex-start' },
-  name: { fontSize: 18 },
-  prices: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  price: { fontSize: 20 },
-  currentPrice: { color: GREEN },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 24 },
+  details: { marginLeft: spacing.m, gap: spacing.xs, alignItems: 'flex-start' },
+  name: { fontSize: fontSizes.emphasis },
+  prices: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.s },
+  price: { fontSize: fontSizes.title },
+  currentPrice: { color: colors.price },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   editButton: { borderRadius: 4 },
-  editLabel: { fontSize: 18, textTransform: 'uppercase' },
+  editLabel: { fontSize: fontSizes.emphasis, textTransform: 'uppercase' },
   deleteButton: { width: 44, height: 44, margin: 0 },
   target: { minHeight: 44 },
   dialog: { maxWidth: DIALOG_MAX_WIDTH, width: '90%', alignSelf: 'center' },
-  gap: { height: 10 },
-  removedName: { color: RED, fontWeight: 'bold' },
+  gap: { height: spacing.sm },
+  removedName: { color: colors.remove, fontWeight: 'bold' },
   actions: { justifyContent: 'flex-start' },
-  answer: { fontSize: 25, lineHeight: 32 },
+  answer: { fontSize: fontSizes.answer, lineHeight: lineHeights.answer },
 });

@@ -9,15 +9,12 @@ import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
+import { colors, fontSizes, spacing } from '../theme';
 
 import { CountControl } from './CountControl';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
-const RED = '#C62828';
-const GREEN = '#2E7D32';
-const AMBER = '#FFC107';
-const BLUE = '#1565C0';
 const PHOTO_HEIGHT = 120;
 
 export interface MenuItemProps {
@@ -77,8 +74,8 @@ export function MenuItem({ item }: MenuItemProps) {
   const buttonFlat = () => (
     <Button
       mode="contained"
-      buttonColor={AMBER}
-      textColor="white"
+      buttonColor={colors.action}
+      textColor={colors.onAction}
       accessibilityLabel="Add to Cart"
       style={styles.addButton}
       contentStyle={styles.target}
@@ -133,17 +130,22 @@ export function MenuItem({ item }: MenuItemProps) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingVertical: 8 },
+  tile: { paddingVertical: spacing.s },
   row: { flexDirection: 'row', alignItems: 'center' },
   photo: { height: PHOTO_HEIGHT, justifyContent: 'center', overflow: 'hidden' },
-  details: { marginLeft: 12, gap: 6, alignItems: 'flex-start' },
-  name: { fontSize: 18 },
-  prices: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  price: { fontSize: 20 },
-  originalPrice: { color: RED, textDecorationLine: 'line-through' },
-  currentPrice: { color: GREEN },
+  details: { marginLeft: spacing.m, gap: spacing.xs, alignItems: 'flex-start' },
+  name: { fontSize: fontSizes.emphasis },
+  prices: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.s },
+  price: { fontSize: fontSizes.title },
+  originalPrice: { color: colors.originalPrice, textDecorationLine: 'line-through' },
+  currentPrice: { color: colors.price },
   addButton: { borderRadius: 4 },
   target: { minHeight: 44 },
-  addLabel: { fontSize: 18, textTransform: 'uppercase' },
-  description: { color: BLUE, fontSize: 16, paddingHorizontal: 16, paddingTop: 8 },
+  addLabel: { fontSize: fontSizes.emphasis, textTransform: 'uppercase' },
+  description: {
+    color: colors.description,
+    fontSize: fontSizes.body,
+    paddingHorizontal: spacing.ml,
+    paddingTop: spacing.s,
+  },
 });

@@ -3,17 +3,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 // The one function's module: the package's index would bring all of date-fns into the bundle.
 import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Icon, MD3LightTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Order } from '../models/orders';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+import { colors, fontSizes, spacing, theme } from '../theme';
 
 /** The green of an order's figures and the blue of the rule between orders. */
-export const ORDER_GREEN = '#4CAF50';
-const ORDER_BLUE = '#2196F3';
 
 /** An order's time in local time, e.g. "07 Jan 2021 , 9:05". */
 function orderDate(createdAt: number): string {
@@ -22,7 +21,6 @@ function orderDate(createdAt: number): string {
 
 /** A flat button: the exploring compass above its text. */
 function ExpandButton({ onPress }: { onPress: () => void }) {
-  const { colors } = useTheme();
   return (
     <TouchableRipple accessibilityRole="button" borderless style={styles.expand} onPress={onPress}>
       <View style={styles.expandContent}>
@@ -65,12 +63,21 @@ export function Order_widget({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 4 },
+  tile: {
+    paddingHorizontal: spacing.ml,
+    paddingTop: spacing.m,
+    paddingBottom: spacing.xxs,
+    gap: spacing.xxs,
+  },
   // A customer sees an empty line in place of their own name.
-  name: { minHeight: MD3LightTheme.fonts.titleMedium.lineHeight },
-  date: { color: ORDER_GREEN, fontSize: 18 },
-  price: { color: ORDER_GREEN, fontSize: 20 },
+  name: { minHeight: theme.fonts.titleMedium.lineHeight },
+  date: { color: colors.orderFigure, fontSize: fontSizes.emphasis },
+  price: { color: colors.orderFigure, fontSize: fontSizes.title },
   expand: { alignSelf: 'flex-start', borderRadius: 8, minWidth: 64, minHeight: 44 },
-  expandContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
-  divider: { backgroundColor: ORDER_BLUE, height: 5 },
+  expandContent: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.xxs,
+  },
+  divider: { backgroundColor: colors.orderDivider, height: 5 },
 });

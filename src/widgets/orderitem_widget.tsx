@@ -4,8 +4,8 @@ import { Divider, Text } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Orderitem } from '../database/orderitem';
+import { colors, fontSizes, spacing } from '../theme';
 
-import { ORDER_GREEN } from './order_widget';
 import { useScreenWidth } from './readableWidth';
 
 /** What a line comes to: the price of one piece times the count. */
@@ -54,8 +54,8 @@ export function OrderItemWidget({ orderitem }: { orderitem: Orderitem }) {
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center' },
   photo: { height: 120 },
-  details: { paddingLeft: 12, gap: 6 },
-  name: { fontSize: 18 },
-  figure: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  amount: { color: ORDER_GREEN, fontSize: 20 },
+  details: { paddingLeft: spacing.m, gap: spacing.xs },
+  name: { fontSize: fontSizes.emphasis },
+  figure: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.m },
+  amount: { color: colors.orderFigure, fontSize: fontSizes.title },
 });

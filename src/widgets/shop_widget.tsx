@@ -8,6 +8,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
+import { colors, fontSizes, spacing } from '../theme';
 
 /** Selects a shop and puts its items screen in place of the current screen. */
 export function useOpenShop(): (shop: Shop) => void {
@@ -56,9 +57,9 @@ export function ShopPage({ shop }: { shop: Shop }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20 },
-  subtitle: { fontSize: 18 },
-  owner: { color: 'black' },
-  address: { color: 'red' },
-  distance: { fontSize: 16, color: 'grey', paddingTop: 2 },
+  title: { fontSize: fontSizes.title },
+  subtitle: { fontSize: fontSizes.emphasis },
+  owner: { color: colors.ink },
+  address: { color: colors.shopAddress },
+  distance: { fontSize: fontSizes.body, color: colors.distance, paddingTop: spacing.hairline },
 });

@@ -14,6 +14,7 @@ import { useCallback, useState } from 'react';
 import { Photos, type UploadCheck, type UploadOutcome } from '../models/photos';
 import { useRegistry } from '../models/useModel';
 import type { LocalFile } from '../platform/ports';
+import { colors } from '../theme';
 
 import { useMessageBar } from './MessageBar';
 
@@ -37,7 +38,7 @@ export function useImageUpload(check: UploadCheck): ImageUpload {
       try {
         const outcome = await photos.upload(file, nameText, check, setProgress);
         if (outcome.kind === 'not-started') {
-          showMessage(UPLOAD_NOT_STARTED, { background: 'red' });
+          showMessage(UPLOAD_NOT_STARTED, { background: colors.failureBar });
         }
         return outcome;
       } finally {
