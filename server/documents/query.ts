@@ -199,7 +199,8 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
   fields.forEach((field, index) => {
     const name = `f${index}`;
     if (index === 0) {
-      where.push(`${name}.${scopeColumn} = ?`);
+      // The flag term lets SQLite use the scope's partial index.
+      where.push(`${name}.${scopeColumn} = ? AND ${name}.in_${scopeColumn} = 1`);
       params.push(scopeValue);
     } else {
       where.push(`${name}.doc = f0.doc`);

@@ -94,6 +94,24 @@ describe('the field index', () => {
     assert.deepEqual(paths(byGeohash), ['shops/a/items/dear', 'shops/a/items/new']);
   });
 
+  test('a field indexed for one scope is indexed for the other by its first query there', () => {
+    const priceInGroup: WireQuery = { ...byPrice, collection: 'items', group: true };
+    const geohashHere: WireQuery = { ...byGeohash, collection: 'shops/a/items', group: false };
+    paths(byPrice);
+    paths(byGeohash);
+    put('shops/a/items/new', { price: 1, place: { geohash: 'tdr1' } });
+    put('shops/b/items/mid', { price: 13 });
+    assert.deepEqual(paths(priceInGroup), ['shops/b/items/mid', 'shops/a/items/dear']);
+    assert.deepEqual(paths(geohashHere), ['shops/a/items/cheap', 'shops/a/items/new']);
+    put('shops/a/items/new', { price: 50, place: { geohash: 'tdr1' } });
+    put('shops/a/items/cheap', { price: 5 });
+    for (const query of [byPrice, priceInGroup]) {
+      assert.deepEqual(paths(query).slice(-1), ['shops/a/items/new']);
+    }
+    assert.deepEqual(paths(geohashHere), ['shops/a/items/new']);
+    assert.deepEqual(paths(byGeohash), ['shops/a/items/new']);
+  });
+
   test('built inside a transaction that fails, is built again by the next query', () => {
     assert.throws(() =>
       table.transaction(() => {

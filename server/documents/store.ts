@@ -12,6 +12,7 @@ import {
   compileQuery,
   queryFields,
   type ParsedQuery,
+  type QueryScope,
   type SqlParam,
 } from './query';
 import { indexEntry, type IndexEntry, type IndexedValue } from './values';
@@ -44,15 +45,16 @@ const MAX_CACHED_STATEMENTS = 500;
  * Layout of the field index, kept in `PRAGMA user_version`. A database of an older layout
  * has its field index dropped when it is opened; queries then build it again field by
  * field. (Version 0 typed "value" as ANY, whose numeric affinity turned texts such as
- * "12345" into numbers; version 1 held an entry for every field of every document.)
+ * "12345" into numbers; version 1 held an entry for every field of every document, version
+ * 2 each entry in both scope indexes.)
  */
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
 const BUILD_PAGE = 1000;
 
 // "value" has no declared type, so SQLite keeps each value's own type and never converts.
-// Index entries exist only for the fields listed in "indexed", per collection id: the
-// fields that queries have used. Both scopes of a document (its collection and its
-// collection group) share its entries.
+// Index entries exist only for the fields listed in "indexed", per collection id and scope:
+// the fields that queries of that scope (a collection, or the collection group) have used.
+// An entry is in the index of each scope that it is listed for ("in_coll", "in_grp").
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   id INTEGER PRIMARY KEY,
@@ -70,29 +72,41 @@ CREATE TABLE IF NOT EXISTS idx (
   value,
   coll TEXT NOT NULL,
   grp TEXT NOT NULL,
+  in_coll INTEGER NOT NULL,
+  in_grp INTEGER NOT NULL,
   PRIMARY KEY (doc, field)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value);
-CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value);
+CREATE INDEX IF NOT EXISTS idx_by_coll ON idx (coll, field, rank, value) WHERE in_coll = 1;
+CREATE INDEX IF NOT EXISTS idx_by_grp ON idx (grp, field, rank, value) WHERE in_grp = 1;
 CREATE TABLE IF NOT EXISTS indexed (
   grp TEXT NOT NULL,
   field TEXT NOT NULL,
-  PRIMARY KEY (grp, field)
+  scope TEXT NOT NULL,
+  PRIMARY KEY (grp, field, scope)
 ) WITHOUT ROWID;
 `;
 
-type EntryRow = [number, string, number, IndexedValue, string, string];
-const NO_FIELDS: ReadonlySet<string> = new Set();
+type ScopeKind = QueryScope['kind'];
+/** The scopes an indexed field is listed for, as the "in_coll" and "in_grp" flags. */
+interface Scopes {
+  inColl: 0 | 1;
+  inGrp: 0 | 1;
+}
+type EntryRow = [number, string, number, IndexedValue, string, string, 0 | 1, 0 | 1];
+const NO_FIELDS: ReadonlyMap<string, Scopes> = new Map();
+const FLAG = { collection: 'inColl', group: 'inGrp' } as const;
 
 /**
- * The indexed fields of each collection id. `ensure` builds the entries of a field that a
- * query needs from the stored documents, once; `entries` of a written document are those of
- * the indexed fields.
+ * The indexed fields of each collection id, with their scopes. `ensure` builds the entries
+ * of a field that a query needs from the stored documents, once per scope.
  */
 class FieldIndex {
-  private readonly fields = new Map<string, Set<string>>();
-  private readonly selectIndexed: Database.Statement<[], { grp: string; field: string }>;
-  private readonly insertIndexed: Database.Statement<[string, string]>;
+  private readonly fields = new Map<string, Map<string, Scopes>>();
+  private readonly selectIndexed: Database.Statement<
+    [],
+    { grp: string; field: string; scope: ScopeKind }
+  >;
+  private readonly insertIndexed: Database.Statement<[string, string, ScopeKind]>;
   private readonly countDocs: Database.Statement<[string], { n: number }>;
   private readonly countEntries: Database.Statement<[], { n: number }>;
   private readonly page: Database.Statement<
@@ -104,8 +118,8 @@ class FieldIndex {
     private readonly db: Database.Database,
     private readonly upsertEntry: Database.Statement<EntryRow>,
   ) {
-    this.selectIndexed = db.prepare('SELECT grp, field FROM indexed');
-    this.insertIndexed = db.prepare('INSERT INTO indexed (grp, field) VALUES (?, ?)');
+    this.selectIndexed = db.prepare('SELECT grp, field, scope FROM indexed');
+    this.insertIndexed = db.prepare('INSERT INTO indexed (grp, field, scope) VALUES (?, ?, ?)');
     this.countDocs = db.prepare('SELECT count(*) AS n FROM docs WHERE grp = ?');
     this.countEntries = db.prepare('SELECT count(*) AS n FROM idx');
     this.page = db.prepare(
@@ -117,33 +131,35 @@ class FieldIndex {
   /** Reads the indexed fields from the database again (after a transaction rolled back). */
   load(): void {
     this.fields.clear();
-    for (const { grp, field } of this.selectIndexed.all()) this.add(grp, field);
+    for (const { grp, field, scope } of this.selectIndexed.all()) this.add(grp, field, scope);
   }
 
-  fieldsOf(collectionId: string): ReadonlySet<string> {
+  fieldsOf(collectionId: string): ReadonlyMap<string, Scopes> {
     return this.fields.get(collectionId) ?? NO_FIELDS;
   }
 
-  ensure(collectionId: string, wanted: Iterable<string>): void {
+  ensure(collectionId: string, scope: ScopeKind, wanted: Iterable<string>): void {
     for (const field of wanted) {
-      if (this.fieldsOf(collectionId).has(field)) continue;
-      this.db.transaction(() => this.build(collectionId, field))();
-      this.add(collectionId, field);
+      const listed = this.fieldsOf(collectionId).get(field);
+      if (listed && listed[FLAG[scope]] === 1) continue;
+      const scopes = { inColl: 0, inGrp: 0, ...listed, [FLAG[scope]]: 1 } as Scopes;
+      this.db.transaction(() => this.build(collectionId, field, scope, scopes))();
+      this.add(collectionId, field, scope);
     }
   }
 
-  private add(collectionId: string, field: string): void {
-    const fields = this.fields.get(collectionId) ?? new Set<string>();
+  private add(collectionId: string, field: string, scope: ScopeKind): void {
+    const fields = this.fields.get(collectionId) ?? new Map<string, Scopes>();
     this.fields.set(collectionId, fields);
-    fields.add(field);
+    fields.set(field, { inColl: 0, inGrp: 0, ...fields.get(field), [FLAG[scope]]: 1 });
   }
 
   /**
-   * Writes the entry of `field` for every document of the collection id, in pages. When
-   * that at least doubles the index, the scope indexes are dropped and built again
-   * afterwards, which is much faster than keeping them up to date per entry.
+   * Writes the entry of `field` for every document of the collection id, in pages, listed
+   * in `scopes`. When that at least doubles the index, the scope indexes are dropped and
+   * built again afterwards, which is much faster than keeping them up to date per entry.
    */
-  private build(collectionId: string, field: string): void {
+  private build(collectionId: string, field: string, scope: ScopeKind, scopes: Scopes): void {
     const rebuild = this.countDocs.get(collectionId)!.n >= this.countEntries.get()!.n;
     if (rebuild) this.db.exec('DROP INDEX idx_by_coll; DROP INDEX idx_by_grp;');
     for (
@@ -153,13 +169,14 @@ class FieldIndex {
     ) {
       for (const row of rows) {
         const entry = indexEntry(JSON.parse(row.data) as WireData, field);
-        if (entry) {
-          this.upsertEntry.run(row.id, field, entry.rank, entry.value, row.coll, collectionId);
-        }
+        if (!entry) continue;
+        const { rank, value } = entry;
+        const { inColl, inGrp } = scopes;
+        this.upsertEntry.run(row.id, field, rank, value, row.coll, collectionId, inColl, inGrp);
       }
     }
     if (rebuild) this.db.exec(SCHEMA);
-    this.insertIndexed.run(collectionId, field);
+    this.insertIndexed.run(collectionId, field, scope);
   }
 }
 
@@ -212,8 +229,10 @@ export function openDocumentTable(dataDir: string): DocumentTable {
     'UPDATE docs SET data = ? WHERE path = ? RETURNING id',
   );
   const upsertEntry = db.prepare<EntryRow>(
-    'INSERT INTO idx (doc, field, rank, value, coll, grp) VALUES (?, ?, ?, ?, ?, ?) ' +
-      'ON CONFLICT (doc, field) DO UPDATE SET rank = excluded.rank, value = excluded.value',
+    'INSERT INTO idx (doc, field, rank, value, coll, grp, in_coll, in_grp) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (doc, field) DO UPDATE SET ' +
+      'rank = excluded.rank, value = excluded.value, in_coll = excluded.in_coll, ' +
+      'in_grp = excluded.in_grp',
   );
   const deleteEntry = db.prepare<[number, string]>('DELETE FROM idx WHERE doc = ? AND field = ?');
   const deleteDoc = db.prepare<[number]>('DELETE FROM docs WHERE id = ?');
@@ -241,12 +260,15 @@ export function openDocumentTable(dataDir: string): DocumentTable {
         before === undefined
           ? Number(insertDoc.run(docPath, parent, collectionId, json).lastInsertRowid)
           : updateDoc.get(json, docPath)!.id;
-      for (const field of index.fieldsOf(collectionId)) {
+      for (const [field, { inColl, inGrp }] of index.fieldsOf(collectionId)) {
         const entry = indexEntry(data, field);
         const previous = before === undefined ? undefined : indexEntry(before, field);
         if (sameEntry(previous, entry)) continue;
-        if (entry) upsertEntry.run(id, field, entry.rank, entry.value, parent, collectionId);
-        else deleteEntry.run(id, field);
+        if (!entry) {
+          deleteEntry.run(id, field);
+          continue;
+        }
+        upsertEntry.run(id, field, entry.rank, entry.value, parent, collectionId, inColl, inGrp);
       }
     },
     remove(docPath) {
@@ -256,7 +278,7 @@ export function openDocumentTable(dataDir: string): DocumentTable {
       deleteDoc.run(existing.id);
     },
     query(query) {
-      index.ensure(collectionIdOf(query.scope), queryFields(query));
+      index.ensure(collectionIdOf(query.scope), query.scope.kind, queryFields(query));
       const { sql, params } = compileQuery(query);
       return prepared(sql).all(...params);
     },
