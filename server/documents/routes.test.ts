@@ -222,6 +222,8 @@ describe('HTTP', () => {
   });
 });
 
+type WatchId = string | number;
+
 describe('WebSocket', () => {
   const open = async () => {
     const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/live`);
@@ -242,22 +244,70 @@ describe('WebSocket', () => {
 
   test('malformed messages get an error and the socket keeps serving', async () => {
     const { socket, next } = await open();
-    const bad: [string, unknown][] = [
-      ['not json', null],
-      ['[1]', null],
-      ['{"type":"hello"}', null],
-      ['{"type":"watch","query":{"collection":"shops"}}', null],
-      ['{"type":"auth","token":"forged"}', null],
-      ['{"type":"auth","token":5}', null],
-      ['{"type":"watch","id":"w1","query":{"collection":"shops//x"}}', 'w1'],
-      ['{"type":"watch","id":"w2","query":{"collection":"shops"}}', 'w2'],
+    const frame = 'Messages are JSON objects in text frames.';
+    const types = 'Message types are "auth", "watch" and "unwatch".';
+    // Refusals by the service name only their code: their texts are its own.
+    const bad: [string | Buffer, WatchId | null, string, string][] = [
+      ['not json', null, 'invalid-message', frame],
+      ['[1]', null, 'invalid-message', frame],
+      ['"auth"', null, 'invalid-message', frame],
+      [Buffer.from('{"type":"auth","token":null}'), null, 'invalid-message', frame],
+      ['{"type":"hello"}', null, 'invalid-message', types],
+      ['{"type":"constructor","id":"c"}', 'c', 'invalid-message', types],
+      ['{"id":"t"}', 't', 'invalid-message', types],
+      [
+        '{"type":"watch","query":{"collection":"shops"}}',
+        null,
+        'invalid-message',
+        "The watch message must have required property 'id'.",
+      ],
+      [
+        '{"type":"watch","id":true,"query":{"collection":"shops"}}',
+        null,
+        'invalid-message',
+        "The watch message's id must be string,number.",
+      ],
+      [
+        '{"type":"watch","id":"q","query":"shops"}',
+        'q',
+        'invalid-message',
+        "The watch message's query must be object.",
+      ],
+      [
+        '{"type":"unwatch"}',
+        null,
+        'invalid-message',
+        "The unwatch message must have required property 'id'.",
+      ],
+      [
+        '{"type":"auth"}',
+        null,
+        'invalid-message',
+        "The auth message must have required property 'token'.",
+      ],
+      [
+        '{"type":"auth","token":5,"id":"a"}',
+        null,
+        'invalid-message',
+        "The auth message's token must be string,null.",
+      ],
+      ['{"type":"auth","token":"forged"}', null, 'invalid-id-token', ''],
+      [
+        '{"type":"watch","id":"w1","query":{"collection":"shops//x"}}',
+        'w1',
+        'invalid-argument',
+        '',
+      ],
+      ['{"type":"watch","id":"w2","query":{"collection":"shops"}}', 'w2', 'permission-denied', ''],
     ];
-    for (const [text, id] of bad) {
-      socket.send(text);
+    for (const [text, id, code, message] of bad) {
+      socket.send(text, { binary: typeof text !== 'string' });
       const answer = await next();
-      assert.equal(answer.type, 'error', text);
-      assert.equal(answer.id, id, text);
-      assert.equal(typeof answer.message, 'string');
+      const name = String(text);
+      assert.deepEqual([answer.type, answer.id], ['error', id], name);
+      assert.equal(answer.code, code, name);
+      if (message === '') assert.equal(typeof answer.message, 'string', name);
+      else assert.equal(answer.message, message, name);
     }
     socket.send(JSON.stringify({ type: 'auth', token: tokens.asha }));
     socket.send(JSON.stringify({ type: 'watch', id: 7, query: { collection: 'shops' } }));

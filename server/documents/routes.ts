@@ -45,7 +45,7 @@ import type { Backend } from '../backend';
 import { ApiError, badRequest, internalError } from '../errors';
 import { authOf } from '../http/auth';
 import type { HostCheck } from '../http/host-names';
-import { object, objectOf, text } from '../http/schemas';
+import { compileCheck, object, objectOf, text } from '../http/schemas';
 import type { WireData } from '../protocol';
 
 import type { WireQuery } from './query';
@@ -109,6 +109,33 @@ function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
 
 type WatchId = string | number;
 
+/** What a client may send on the live socket. */
+type ClientMessage =
+  | { type: 'auth'; token: string | null }
+  | { type: 'watch'; id: WatchId; query: WireQuery }
+  | { type: 'unwatch'; id: WatchId };
+
+const watchId = { type: ['string', 'number'] } as const;
+const messageChecks: Record<ClientMessage['type'], ReturnType<typeof compileCheck>> = {
+  auth: compileCheck(objectOf({ type: text, token: { type: ['string', 'null'] } })),
+  watch: compileCheck(objectOf({ type: text, id: watchId, query: object })),
+  unwatch: compileCheck(objectOf({ type: text, id: watchId })),
+};
+
+/** `message` as the client message its type names, or the refusal of it. */
+function checkedMessage(message: object): ClientMessage {
+  const { type } = message as { type?: unknown };
+  if (typeof type !== 'string' || !Object.hasOwn(messageChecks, type)) {
+    throw badRequest('invalid-message', 'Message types are "auth", "watch" and "unwatch".');
+  }
+  const breach = messageChecks[type as ClientMessage['type']](message);
+  if (breach) {
+    const where = breach.field === '' ? '' : `'s ${breach.field}`;
+    throw badRequest('invalid-message', `The ${type} message${where} ${breach.problem}.`);
+  }
+  return message as ClientMessage;
+}
+
 /** One client's socket: its caller and its live queries. */
 function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLogger): void {
   let caller: TokenCaller | null = null;
@@ -159,10 +186,7 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
     watches.set(id, { query, stop });
   };
 
-  const setAuth = (token: unknown) => {
-    if (token !== null && typeof token !== 'string') {
-      throw badRequest('invalid-message', 'An auth message carries a token string or null.');
-    }
+  const setAuth = (token: string | null) => {
     const next = token === null ? null : backend.accounts.tokenCaller(token);
     const changed = next?.auth.uid !== caller?.auth.uid;
     caller = next;
@@ -174,26 +198,19 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
     }
   };
 
-  const handle = (message: Record<string, unknown>) => {
-    const id = message.id;
+  const handle = (message: ClientMessage) => {
     switch (message.type) {
       case 'auth':
         return setAuth(message.token);
       case 'watch':
-        if (typeof id !== 'string' && typeof id !== 'number') {
-          throw badRequest('invalid-message', 'A watch message needs an id.');
+        if (watches.has(message.id)) {
+          throw badRequest('invalid-message', `Watch ${message.id} is already open.`);
         }
-        if (watches.has(id)) throw badRequest('invalid-message', `Watch ${id} is already open.`);
-        return start(id, message.query as WireQuery);
+        return start(message.id, message.query);
       case 'unwatch':
-        if (typeof id !== 'string' && typeof id !== 'number') {
-          throw badRequest('invalid-message', 'An unwatch message needs an id.');
-        }
-        watches.get(id)?.stop();
-        watches.delete(id);
+        watches.get(message.id)?.stop();
+        watches.delete(message.id);
         return;
-      default:
-        throw badRequest('invalid-message', 'Message types are "auth", "watch" and "unwatch".');
     }
   };
 
@@ -209,7 +226,7 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
       return;
     }
     try {
-      handle(message as Record<string, unknown>);
+      handle(checkedMessage(message));
     } catch (error) {
       const failure =
         error instanceof ApiError ? error : internalError('The message failed.', error);

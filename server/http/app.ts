@@ -10,7 +10,7 @@ import { registerGeocodingRoutes } from '../geocoding/routes';
 import { allowWebOrigins } from './cors';
 import { answerClientError, errorReplies } from './error-replies';
 import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './host-names';
-import { FORMATS } from './schemas';
+import { VALIDATOR_OPTIONS } from './schemas';
 import { serveWebApp } from './web-app';
 
 /** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
@@ -34,7 +34,7 @@ export function createHttpApp(
   const replyWithError = errorReplies({ bodyLimit: JSON_BODY_LIMIT });
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    ajv: { customOptions: { formats: FORMATS } },
+    ajv: VALIDATOR_OPTIONS,
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
     frameworkErrors: replyWithError,
     clientErrorHandler: answerClientError,
