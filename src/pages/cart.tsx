@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
 import { ShopStrip } from '../widgets/ShopStrip';
+import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
 
@@ -56,7 +57,6 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   // The shop just emptied by the bin, passed over until the strip's next list leaves it out;
   // after that it is forgotten, so that its items added again select it as any other shop.
   const [binned, setBinned] = useState<string | null>(null);
-  const [total, setTotal] = useState<number | null>(null);
 
   if (binned !== null && shopids.value !== undefined && !shopids.value.includes(binned)) {
     setBinned(null);
@@ -66,18 +66,11 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     setSelected(firstShop);
   }
 
-  useEffect(() => {
-    if (selected === null || userid === null) return;
-    let shown = true;
-    const updatePrice = async (model: CartModel) => {
-      const price = await model.getTotalprice(selected, userid);
-      if (shown) setTotal(price);
-    };
-    start('updatePrice', updatePrice(cart));
-    return () => {
-      shown = false;
-    };
-  }, [cart, selected, userid, rows.value]);
+  const { value: total = null } = useAsyncValue(
+    'updatePrice',
+    () => (selected === null || userid === null ? null : cart.getTotalprice(selected, userid)),
+    [cart, selected, userid, rows.value],
+  );
 
   const storeFailure = rows.error ?? shopids.error;
   if (rows.value === undefined) {

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { colors, fontSizes, spacing } from '../theme';
+
+import { useAsyncValue } from './useAsyncValue';
 
 export interface ButtonProps {
   shopid: string;
@@ -16,20 +16,12 @@ export interface ButtonProps {
 /** One shop of the cart's strip: its name once read, grey when it is the selected shop. */
 export function Button({ shopid, selected, onPress }: ButtonProps) {
   const shops = useModel(Shops);
-  const [name, setName] = useState<string | null>(null);
   const changes = shops.version;
-
-  useEffect(() => {
-    let shown = true;
-    const readShop = async (model: Shops) => {
-      const shop = await model.getShopByuserId(shopid);
-      if (shown) setName(shop.shopName);
-    };
-    start('getShopByuserId', readShop(shops));
-    return () => {
-      shown = false;
-    };
-  }, [shops, shopid, changes]);
+  const { value: name = null } = useAsyncValue(
+    'getShopByuserId',
+    () => shops.getShopByuserId(shopid).then((shop) => shop.shopName),
+    [shops, shopid, changes],
+  );
 
   return (
     <TouchableRipple
