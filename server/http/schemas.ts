@@ -27,7 +27,7 @@ const FORMATS = {
 export const decimalText = { type: 'string', format: 'decimal' } as const;
 
 /** How Fastify's validator is set up. */
-export const VALIDATOR_OPTIONS = { customOptions: { formats: FORMATS } };
+export const VALIDATOR_OPTIONS = { customOptions: { formats: FORMATS, allowUnionTypes: true } };
 
 let messageCompiler: ReturnType<ReturnType<typeof AjvCompiler>> | undefined;
 
