@@ -41,12 +41,11 @@ export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-bench-write-'));
   try {
     const service = createDocumentService({ dataDir });
-    const stop = service.watch(
-      { collection: 'shops/asha/items' },
-      owner,
-      () => {},
-      () => {},
-    );
+    const stop = service.watch({ collection: 'shops/asha/items' }, owner, {
+      onNext: () => {},
+      onError: () => {},
+      onFault: () => {},
+    });
     service.query(
       {
         collection: 'items',

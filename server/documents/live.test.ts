@@ -81,7 +81,11 @@ test('a write runs again only the live queries whose result holds it or whose fi
     const query = parseQuery(wire);
     names.set(query.key, name);
     updates.set(name, []);
-    hub.subscribe(query, { onNext: (u) => updates.get(name)!.push(u), onError: assert.fail });
+    hub.subscribe(query, {
+      onNext: (u) => updates.get(name)!.push(u),
+      onError: assert.fail,
+      onFault: assert.fail,
+    });
   }
   await turn();
 
@@ -159,4 +163,30 @@ test('a write runs again only the live queries whose result holds it or whose fi
       );
     }
   }
+});
+
+test("a listener's failure goes to its own fault handler; the live query carries on", async () => {
+  const query = parseQuery(queries.open!);
+  names.set(query.key, 'open');
+  const faults: unknown[] = [];
+  const seen: LiveUpdate[] = [];
+  hub.subscribe(query, {
+    onNext: () => {
+      throw new Error('the listener broke');
+    },
+    onError: assert.fail,
+    onFault: (error) => faults.push(error),
+  });
+  hub.subscribe(query, { onNext: (u) => seen.push(u), onError: assert.fail, onFault: assert.fail });
+  await turn();
+  write('orders/o1', order('a', 'new', 1));
+  await turn();
+  assert.deepEqual(
+    seen.map((update) => update.result.docs.length),
+    [0, 1],
+  );
+  assert.deepEqual(
+    faults.map((error) => (error as Error).message),
+    ['the listener broke', 'the listener broke'],
+  );
 });

@@ -23,6 +23,8 @@ export interface LiveUpdate {
 export interface LiveListener {
   onNext(update: LiveUpdate): void;
   onError(error: ApiError): void;
+  /** Where a failure of this listener's own calls goes; the live query carries on. */
+  onFault(error: unknown): void;
 }
 
 /** A document written: its data before and after the write (undefined: absent). */
@@ -69,11 +71,11 @@ export interface LiveHub {
 const collectionScope = (path: string) => `c:${path}`;
 const groupScope = (id: string) => `g:${id}`;
 
-function safely(call: () => void): void {
+function safely(listener: LiveListener, call: (listener: LiveListener) => void): void {
   try {
-    call();
+    call(listener);
   } catch (error) {
-    console.error(`live query listener failed: ${error instanceof Error ? error.message : error}`);
+    listener.onFault(error);
   }
 }
 
@@ -133,7 +135,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
     remove(live);
     const failure =
       error instanceof ApiError ? error : internalError('The live query failed.', error);
-    for (const subscriber of live.subscribers) safely(() => subscriber.listener.onError(failure));
+    for (const subscriber of live.subscribers)
+      safely(subscriber.listener, (listener) => listener.onError(failure));
   };
 
   const refresh = (live: LiveQuery) => {
@@ -157,7 +160,9 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
       if (!subscriber.fresh && !changes) continue;
       const first = subscriber.fresh;
       subscriber.fresh = false;
-      safely(() => subscriber.listener.onNext({ ...update, changes: first ? null : changes }));
+      safely(subscriber.listener, (listener) =>
+        listener.onNext({ ...update, changes: first ? null : changes }),
+      );
     }
   };
 

@@ -167,10 +167,8 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
   const start = (id: WatchId, query: WireQuery) => {
     if (expired()) throw expiredIdToken();
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)}`;
-    const stop = backend.documents.watch(
-      query,
-      caller?.auth ?? null,
-      ({ query: number, version, result, changes }) => {
+    const stop = backend.documents.watch(query, caller?.auth ?? null, {
+      onNext: ({ query: number, version, result, changes }) => {
         if (expired()) expire();
         else
           send(
@@ -178,11 +176,12 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
               `${prefix},"query":${number},"version":${version},"docs":${result.json}}`,
           );
       },
-      (error) => {
+      onError: (error) => {
         watches.delete(id);
         sendError(id, error);
       },
-    );
+      onFault: (error) => log.error({ err: error, watch: id }, 'live query listener failed'),
+    });
     watches.set(id, { query, stop });
   };
 

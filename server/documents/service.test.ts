@@ -181,12 +181,11 @@ describe('live queries', () => {
   const collect = (query: WireQuery) => {
     const events: LiveUpdate[] = [];
     const errors: ApiError[] = [];
-    const stop = service.watch(
-      query,
-      asha,
-      (r) => events.push(r),
-      (e) => errors.push(e),
-    );
+    const stop = service.watch(query, asha, {
+      onNext: (r) => events.push(r),
+      onError: (e) => errors.push(e),
+      onFault: assert.fail,
+    });
     return { events, errors, stop };
   };
   const turn = () => new Promise((resolve) => setImmediate(resolve));

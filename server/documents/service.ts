@@ -3,7 +3,7 @@ import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
 import type { WireData } from '../protocol';
 
-import { createLiveHub, type DocumentChange, type LiveUpdate } from './live';
+import { createLiveHub, type DocumentChange, type LiveListener } from './live';
 import { parseDocumentPath, type DocumentLocation } from './paths';
 import { parseQuery, type WireQuery } from './query';
 import { ResultSet } from './results';
@@ -39,12 +39,7 @@ export interface DocumentService {
   delete(path: string, auth: AuthContext | null): void;
   batch(writes: WireWrite[], auth: AuthContext | null): void;
   query(query: WireQuery, auth: AuthContext | null): ResultSet;
-  watch(
-    query: WireQuery,
-    auth: AuthContext | null,
-    onNext: (update: LiveUpdate) => void,
-    onError: (error: ApiError) => void,
-  ): () => void;
+  watch(query: WireQuery, auth: AuthContext | null, listener: LiveListener): () => void;
   close(): void;
 }
 
@@ -173,12 +168,12 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
     query(query, auth) {
       return new ResultSet(table.query(checkedQuery(query, auth)));
     },
-    watch(query, auth, onNext, onError) {
+    watch(query, auth, listener) {
       try {
-        return hub.subscribe(checkedQuery(query, auth), { onNext, onError });
+        return hub.subscribe(checkedQuery(query, auth), listener);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
-        const pending = setImmediate(() => onError(error));
+        const pending = setImmediate(() => listener.onError(error));
         return () => clearImmediate(pending);
       }
     },

@@ -52,15 +52,15 @@ export function createInProcessDocumentStore(
       const wireQuery = encodeQuery(query);
       let stop: () => void = () => {};
       const start = () => {
-        stop = service.watch(
-          wireQuery,
-          session.auth(),
-          ({ result }) => onNext(decodeDocuments(result.docs)),
-          (error) => {
+        stop = service.watch(wireQuery, session.auth(), {
+          onNext: ({ result }) => onNext(decodeDocuments(result.docs)),
+          onError: (error) => {
             stopSessionWatch();
             onError(storeError(error) as Error);
           },
-        );
+          // The app's own listener failed; in process there is no back end log to take it.
+          onFault: (error) => console.error('live query listener failed:', error),
+        });
       };
       // A new caller re-checks the query, as the socket client's new token does.
       const stopSessionWatch = session.onChange(() => {
