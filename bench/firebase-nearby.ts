@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { seededRandom } from '../scripts/seed/random';
+import { scatter } from '../scripts/seed/seeding';
 import type { AuthContext } from '../server/auth-context';
 import { parseDocumentPath } from '../server/documents/paths';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
 import { encodeData } from '../server/protocol';
-import { seededRandom } from '../server/seed/random';
-import { scatter } from '../server/seed/seeding';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentData, type DocumentStore } from '../src/platform/ports/documents';

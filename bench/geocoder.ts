@@ -1,7 +1,7 @@
 // Reverse geocoder: first (lazy) load of the offline data, then the cost of one look-up.
+import { seededRandom } from '../scripts/seed/random';
 import type { AuthContext } from '../server/auth-context';
 import { createReverseGeocoder } from '../server/geocoding/service';
-import { seededRandom } from '../server/seed/random';
 
 const auth: AuthContext = { uid: 'bench', email: null, emailVerified: true, provider: 'password' };
 const LOOKUPS = 20_000;

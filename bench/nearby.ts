@@ -8,13 +8,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { seededRandom } from '../scripts/seed/random';
 import type { AuthContext } from '../server/auth-context';
 import { parseDocumentPath } from '../server/documents/paths';
 import { idOf } from '../server/documents/results';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
 import { decodeData, encodeData, type WireData } from '../server/protocol';
-import { seededRandom } from '../server/seed/random';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentStore } from '../src/platform/ports/documents';

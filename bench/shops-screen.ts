@@ -14,10 +14,10 @@ import { signIn } from '../e2e/harness/flows';
 import { grantGeolocation } from '../e2e/harness/geolocation';
 import { seedAccount } from '../e2e/harness/seed';
 import { startStack, type Stack } from '../e2e/harness/stack';
+import { seededRandom } from '../scripts/seed/random';
 import { parseDocumentPath } from '../server/documents/paths';
 import { bulkLoadDocuments } from '../server/documents/store';
 import { encodeData } from '../server/protocol';
-import { seededRandom } from '../server/seed/random';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { GeoPoint } from '../src/platform/ports';
 

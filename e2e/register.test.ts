@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { png } from '../server/seed/png';
+import { png } from '../scripts/seed/png';
 
 import { pageErrors, screenshot, settledScreenshot } from './harness/browser';
 import { messageBar, signIn, signUpAndVerify } from './harness/flows';

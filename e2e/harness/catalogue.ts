@@ -1,5 +1,5 @@
+import { solidPng, type Rgb } from '../../scripts/seed/png';
 import { encodeData } from '../../server/protocol';
-import { solidPng, type Rgb } from '../../server/seed/png';
 import { Item } from '../../src/models/Item';
 
 import type { ShopWithItems } from './shop-items';

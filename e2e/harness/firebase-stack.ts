@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import Fastify from 'fastify';
 
+import { solidPng } from '../../scripts/seed/png';
+import { seedBackEnd, type SeedPlan, type SeededShop } from '../../scripts/seed/seeding';
 import { serveWebApp } from '../../server/http/web-app';
-import { solidPng } from '../../server/seed/png';
-import { seedBackEnd, type SeedPlan, type SeededShop } from '../../server/seed/seeding';
 import type { FileStore, UploadTask } from '../../src/platform/ports';
 import { firebaseDevice } from '../../src/test-utils/firebase-device';
 import {

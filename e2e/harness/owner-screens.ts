@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { Rgb } from '../../server/seed/png';
+import type { Rgb } from '../../scripts/seed/png';
 
 import { photoFile, pickPhoto } from './photos';
 import type { Stack } from './stack';

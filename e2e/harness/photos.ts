@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { solidPng, type Rgb } from '../../server/seed/png';
+import { solidPng, type Rgb } from '../../scripts/seed/png';
 
 /** Writes a small square PNG of one colour to a temporary file; answers its path. */
 export function photoFile(name: string, colour: Rgb = [46, 125, 50]): string {

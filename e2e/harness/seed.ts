@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
+import { seedBackEnd, type SeedPlan, type SeededShop } from '../../scripts/seed/seeding';
 import type { AuthContext } from '../../server/auth-context';
 import type { WireData } from '../../server/protocol';
-import { seedBackEnd, type SeedPlan, type SeededShop } from '../../server/seed/seeding';
 import { createInProcessServices } from '../../src/platform/node';
 
 import type { Stack } from './stack';

@@ -3,12 +3,12 @@ import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { seededRandom } from '../../scripts/seed/random';
 import { LocalAccounts } from '../../src/platform/local/accounts';
 import { createLocalDocumentStore } from '../../src/platform/local/documents';
 import { memoryTextStore } from '../../src/platform/local/local-session';
 import type { LocalSession } from '../../src/platform/local/session';
 import type { DocumentData, Query, QueryDocument, Write } from '../../src/platform/ports/documents';
-import { seededRandom } from '../seed/random';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 import { itemRecord } from './test-records';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { solidPng } from '../seed/png';
+import { solidPng } from '../../scripts/seed/png';
 
 import { isImageContentType, sniffImageType } from './image-types';
 

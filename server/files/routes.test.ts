@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { solidPng } from '../seed/png';
+import { solidPng } from '../../scripts/seed/png';
 import { startTestServer, type TestServer } from '../testing';
 
 describe('file routes', () => {

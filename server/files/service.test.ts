@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { noisePng, solidPng } from '../../scripts/seed/png';
 import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
-import { noisePng, solidPng } from '../seed/png';
 
 import { createFileService, type FileService } from './service';
 

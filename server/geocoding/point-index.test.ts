@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { seededRandom } from '../../scripts/seed/random';
 import { distanceKm } from '../../src/platform/geo';
 import { GeoPoint } from '../../src/platform/ports/documents';
-import { seededRandom } from '../seed/random';
 
 import { createPointIndex } from './point-index';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { solidPng } from '../../server/seed/png';
+import { solidPng } from '../../scripts/seed/png';
 import type { InProcessServices } from '../platform/node';
 import type { FileStore, LocalFile, UploadProgress, UploadTask } from '../platform/ports';
 import { captureLog, startTestBackend, type TestBackend } from '../test-utils/backend';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { act } from '@testing-library/react-native';
 
-import { solidPng } from '../../server/seed/png';
+import { solidPng } from '../../scripts/seed/png';
 import { Item } from '../models/Item';
 import { User } from '../models/user';
 import type { DocumentData, LocalFile } from '../platform/ports';

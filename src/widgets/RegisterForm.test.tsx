@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { solidPng } from '../../server/seed/png';
+import { solidPng } from '../../scripts/seed/png';
 import type { Shop } from '../models/shop';
 import type { InProcessServices } from '../platform/node';
 import { fireEvent, renderInApp, screen, setUpTestBackend, waitFor } from '../test-utils/render';

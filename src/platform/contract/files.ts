@@ -23,7 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { noisePng, solidPng } from '../../../server/seed/png';
+import { noisePng, solidPng } from '../../../scripts/seed/png';
 import {
   FileStoreError,
   type FileStore,

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { createTestBackend, type TemporaryBackend } from '../../server/testing';
 import { distanceKm, geoPoint } from '../../src/platform/geo';
 import { InProcessAccounts } from '../../src/platform/node/accounts';
 import { createInProcessDocumentStore } from '../../src/platform/node/documents';
@@ -10,7 +11,6 @@ import { createInProcessFileStore } from '../../src/platform/node/files';
 import { createInProcessGeocoder } from '../../src/platform/node/geocoder';
 import { GeoPoint, type DocumentStore } from '../../src/platform/ports';
 import { SHOP_DOCUMENT_KEYS, ITEM_DOCUMENT_KEYS } from '../../src/test-utils/document-keys';
-import { createTestBackend, type TemporaryBackend } from '../testing';
 
 import { seededRandom } from './random';
 import { scatter, seedBackEnd, shopAddress, type SeedPlan, type SeedServices } from './seeding';
