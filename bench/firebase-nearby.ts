@@ -11,7 +11,6 @@ import type { AuthContext } from '../server/auth-context';
 import { parseDocumentPath } from '../server/documents/paths';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
-import { encodeData } from '../server/protocol';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentData, type DocumentStore } from '../src/platform/ports/documents';
@@ -25,6 +24,7 @@ import {
   seedDocuments,
   startEmulators,
 } from '../src/test-utils/firebase-emulators';
+import { encodeData } from '../src/wire/protocol';
 
 import { timedNearby } from './support/timed-nearby';
 

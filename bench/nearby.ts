@@ -14,10 +14,10 @@ import { parseDocumentPath } from '../server/documents/paths';
 import { idOf } from '../server/documents/results';
 import { createDocumentService } from '../server/documents/service';
 import { bulkLoadDocuments } from '../server/documents/store';
-import { decodeData, encodeData, type WireData } from '../server/protocol';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentStore } from '../src/platform/ports/documents';
+import { decodeData, encodeData, type WireData } from '../src/wire/protocol';
 
 import { machineLoad, median, ratio } from './support/stats';
 import { timedNearby } from './support/timed-nearby';

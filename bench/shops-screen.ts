@@ -17,9 +17,9 @@ import { startStack, type Stack } from '../e2e/harness/stack';
 import { seededRandom } from '../scripts/seed/random';
 import { parseDocumentPath } from '../server/documents/paths';
 import { bulkLoadDocuments } from '../server/documents/store';
-import { encodeData } from '../server/protocol';
 import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { GeoPoint } from '../src/platform/ports';
+import { encodeData } from '../src/wire/protocol';
 
 import { exportWhenMissing } from './web-builds';
 

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { distanceKm } from '../src/platform/geo';
 import { GeoPoint } from '../src/platform/ports';
+import { distanceKm } from '../src/wire/distance';
 
 import { launchBrowser, pageErrors, settledScreenshot } from './harness/browser';
 import {

@@ -4,10 +4,10 @@ import { before, describe, test } from 'node:test';
 import { format } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { WireData } from '../server/protocol';
 import { formatAmount } from '../src/core/amount';
 import { newId } from '../src/models/ids';
 import { orderitemsPath, orderPath } from '../src/models/orders';
+import type { WireData } from '../src/wire/protocol';
 
 import { pageErrors, settledScreenshot } from './harness/browser';
 import { signIn } from './harness/flows';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { LocalSession } from '../src/platform/local/session';
+import type { WireData } from '../src/wire/protocol';
 
 import type { Clock } from './accounts/clock';
 import type { ScryptCost } from './accounts/passwords';
@@ -16,7 +17,6 @@ import { createBackend, type Backend, type BackendOptions } from './backend';
 import { parseDocumentPath } from './documents/paths';
 import { openDocumentTable } from './documents/store';
 import { createHttpApp, type HttpAppOptions } from './http/app';
-import type { WireData } from './protocol';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };

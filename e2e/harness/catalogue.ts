@@ -1,6 +1,6 @@
 import { solidPng, type Rgb } from '../../scripts/seed/png';
-import { encodeData } from '../../server/protocol';
 import { Item } from '../../src/models/Item';
+import { encodeData } from '../../src/wire/protocol';
 
 import type { ShopWithItems } from './shop-items';
 import type { Stack } from './stack';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 
 import { seedBackEnd, type SeedPlan, type SeededShop } from '../../scripts/seed/seeding';
 import type { AuthContext } from '../../server/auth-context';
-import type { WireData } from '../../server/protocol';
 import { createInProcessServices } from '../../src/platform/node';
+import type { WireData } from '../../src/wire/protocol';
 
 import type { Stack } from './stack';
 

@@ -4,13 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { createTestBackend, type TemporaryBackend } from '../../server/testing';
-import { distanceKm, geoPoint } from '../../src/platform/geo';
+import { geoPoint } from '../../src/platform/geo';
 import { InProcessAccounts } from '../../src/platform/node/accounts';
 import { createInProcessDocumentStore } from '../../src/platform/node/documents';
 import { createInProcessFileStore } from '../../src/platform/node/files';
 import { createInProcessGeocoder } from '../../src/platform/node/geocoder';
 import { GeoPoint, type DocumentStore } from '../../src/platform/ports';
 import { SHOP_DOCUMENT_KEYS, ITEM_DOCUMENT_KEYS } from '../../src/test-utils/document-keys';
+import { distanceKm } from '../../src/wire/distance';
 
 import { seededRandom } from './random';
 import { scatter, seedBackEnd, shopAddress, type SeedPlan, type SeedServices } from './seeding';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { GoogleCredential } from '../../src/platform/ports/accounts';
+import type { GoogleCredential } from '../../src/wire/accounts';
 
 import type { Clock } from './clock';
 import { GOOGLE_ISSUER, type GoogleIssuer } from './google-stand-in';

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import * as EmailValidator from 'email-validator';
 
-import type { Account, GoogleCredential } from '../../src/platform/ports/accounts';
+import type { Account, GoogleCredential } from '../../src/wire/accounts';
 import type { AuthContext } from '../auth-context';
 import type { Mailer } from '../mail/mailer';
 import { createOutbox, type Outbox } from '../mail/outbox';

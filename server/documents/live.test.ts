@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
-import type { WireData } from '../protocol';
+import type { WireData, WireQuery } from '../../src/wire/protocol';
 
 import { createLiveHub, type LiveHub, type LiveUpdate } from './live';
 import { parseDocumentPath } from './paths';
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { ResultSet } from './results';
 import { openDocumentTable, type DocumentTable } from './store';
 

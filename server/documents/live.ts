@@ -1,8 +1,8 @@
 // Live queries: one shared run per distinct query. A write marks only the live queries whose
 // result holds the document or whose filters match its new data; those run again once per
 // event-loop turn, and a result that changed goes out as one change set for all watchers.
+import type { WireData } from '../../src/wire/protocol';
 import { ApiError, internalError } from '../errors';
-import type { WireData } from '../protocol';
 
 import { equalityKey, matchesQuery } from './matching';
 import type { DocumentLocation } from './paths';

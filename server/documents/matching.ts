@@ -1,9 +1,9 @@
 // Whether a document belongs to a query's result, judged in memory as the compiled SQL
 // judges it: values compared by their order keys (Firestore's order), ranges within the
 // operand's type, and every order field present.
-import type { WireData, WireValue } from '../protocol';
+import type { WireData, WireValue, WireFilter } from '../../src/wire/protocol';
 
-import type { ParsedQuery, WireFilter } from './query';
+import type { ParsedQuery } from './query';
 import { fieldValue, orderKey, rankOf } from './values';
 
 /** A key equal for two values exactly when `==` holds between them. */

@@ -8,10 +8,10 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import type { WireData, WireValue } from '../protocol';
+import type { WireData, WireValue, WireFilter, WireQuery } from '../../src/wire/protocol';
 
 import { parseDocumentPath } from './paths';
-import { parseQuery, type WireFilter, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { DATABASE_FILE, openDocumentTable } from './store';
 import { isGeoPoint } from './values';
 

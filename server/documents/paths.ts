@@ -1,5 +1,5 @@
+import { RESERVED_FIELD } from '../../src/wire/protocol';
 import { badRequest } from '../errors';
-import { RESERVED_FIELD } from '../protocol';
 
 /** A document's place: its path, parent collection path, collection id and own id. */
 export interface DocumentLocation {

@@ -1,7 +1,7 @@
 // Queries in their wire form: checked, normalised, and compiled to indexed SQL.
-import type { FilterOp, Order } from '../../src/platform/ports/documents';
+import type { FilterOp, Order } from '../../src/wire/documents';
+import type { WireFilter, WireValue } from '../../src/wire/protocol';
 import { badRequest } from '../errors';
-import type { WireValue } from '../protocol';
 
 import { parseCollectionId, parseCollectionPath } from './paths';
 import {
@@ -12,20 +12,6 @@ import {
   TypeRank,
   type IndexedValue,
 } from './values';
-
-export interface WireFilter {
-  field: string;
-  op: FilterOp;
-  value: WireValue;
-}
-
-export interface WireQuery {
-  collection: string;
-  group?: boolean;
-  where?: WireFilter[];
-  orderBy?: Order[];
-  limit?: number;
-}
 
 export type QueryScope = { kind: 'collection'; path: string } | { kind: 'group'; id: string };
 

@@ -1,12 +1,6 @@
-import type { WireData } from '../protocol';
+import type { WireDocument } from '../../src/wire/protocol';
 
 import type { StoredRow } from './store';
-
-export interface WireDocument {
-  id: string;
-  path: string;
-  data: WireData;
-}
 
 const documentJson = (row: StoredRow) =>
   `{"id":${JSON.stringify(idOf(row.path))},"path":${JSON.stringify(row.path)},"data":${row.data}}`;

@@ -1,6 +1,6 @@
 /*
  * Document routes of the local back end. Bodies and answers are JSON in the wire form of
- * server/protocol.ts (geo points as {"__geo__": [lat, lon]}); the caller is the bearer
+ * src/wire/protocol.ts (geo points as {"__geo__": [lat, lon]}); the caller is the bearer
  * ID token of the Authorization header. Errors answer {error: {code, message}}.
  *
  *   POST /v1/documents/get     {path}             -> {id, path, data | null}
@@ -39,6 +39,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { WireData, WireQuery, WireWrite } from '../../src/wire/protocol';
 import { expiredIdToken } from '../accounts/messages';
 import type { TokenCaller } from '../accounts/service';
 import type { Backend } from '../backend';
@@ -46,10 +47,6 @@ import { ApiError, badRequest, internalError } from '../errors';
 import { authOf } from '../http/auth';
 import type { HostCheck } from '../http/host-names';
 import { compileCheck, object, objectOf, text } from '../http/schemas';
-import type { WireData } from '../protocol';
-
-import type { WireQuery } from './query';
-import type { WireWrite } from './service';
 
 export const LIVE_PATH = '/v1/live';
 const MAX_MESSAGE_BYTES = 1024 * 1024;

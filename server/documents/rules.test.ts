@@ -5,10 +5,10 @@ import ngeohash from 'ngeohash';
 
 import { emulatorsMissing } from '../../src/test-utils/firebase-emulators';
 import { firestoreRules, type RuleOperation } from '../../src/test-utils/firestore-rules';
+import type { WireData, WireValue, WireQuery } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
-import type { WireData, WireValue } from '../protocol';
 
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { canReadDocument, canRunQuery, canWrite, type Lookup } from './rules';
 import { itemRecord, orderLineRecord, orderRecord, shopRecord, userRecord } from './test-records';
 

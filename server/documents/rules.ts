@@ -1,7 +1,7 @@
 // Access rules of the document store, the same in meaning as firebase/firestore.rules.
 // Queries are judged from their own constraints, never by filtering their results.
+import type { WireData, WireValue } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
-import type { WireData, WireValue } from '../protocol';
 
 import type { ParsedQuery } from './query';
 import {

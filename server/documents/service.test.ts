@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import type { WireData, WireQuery } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
-import type { WireData } from '../protocol';
 
 import type { LiveUpdate } from './live';
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { createDocumentService, type DocumentService } from './service';
 import { openDocumentTable } from './store';
 import { itemRecord, orderLineRecord, orderRecord, shopRecord } from './test-records';

@@ -1,11 +1,11 @@
 // The document service: checked reads, writes, queries and live queries over SQLite.
+import type { WireData, WireQuery, WireSnapshot, WireWrite } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
-import type { WireData } from '../protocol';
 
 import { createLiveHub, type DocumentChange, type LiveListener } from './live';
 import { parseDocumentPath, type DocumentLocation } from './paths';
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { ResultSet } from './results';
 import { canReadDocument, canRunQuery, canWrite } from './rules';
 import { openDocumentTable } from './store';
@@ -15,18 +15,6 @@ import {
   checkDocumentSize,
   checkFieldUpdates,
 } from './values';
-
-export type WireWrite =
-  | { kind: 'set'; path: string; data: WireData }
-  | { kind: 'update'; path: string; fields: WireData }
-  | { kind: 'delete'; path: string };
-
-export interface WireSnapshot {
-  id: string;
-  path: string;
-  /** Null when the document does not exist. */
-  data: WireData | null;
-}
 
 /**
  * Every method checks its input and the access rules for `auth` and throws ApiError.

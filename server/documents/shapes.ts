@@ -2,7 +2,7 @@
 // takes, the same as the shape functions of firebase/firestore.rules.
 import ngeohash from 'ngeohash';
 
-import type { WireData, WireValue } from '../protocol';
+import type { WireData, WireValue } from '../../src/wire/protocol';
 
 import { isGeoPoint } from './values';
 

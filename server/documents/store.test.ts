@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import type { WireData } from '../protocol';
+import type { WireData, WireQuery } from '../../src/wire/protocol';
 
 import { parseDocumentPath } from './paths';
-import { parseQuery, type WireQuery } from './query';
+import { parseQuery } from './query';
 import { DATABASE_FILE, openDocumentTable, type DocumentTable } from './store';
 
 let dataDir: string;

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
+import type { WireData } from '../../src/wire/protocol';
 import { openPrivateDatabase } from '../data-folder';
-import type { WireData } from '../protocol';
 
 import type { DocumentLocation } from './paths';
 import {

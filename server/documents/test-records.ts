@@ -1,7 +1,7 @@
 // Records in the shape the access rules take, for tests that write through them.
 import ngeohash from 'ngeohash';
 
-import type { WireData } from '../protocol';
+import type { WireData } from '../../src/wire/protocol';
 
 export const userRecord = (uid: string): WireData => ({
   id: uid,

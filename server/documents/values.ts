@@ -1,6 +1,6 @@
 // Field values in their wire form: validation, field paths and the typed index entries.
+import { RESERVED_FIELD, type WireData, type WireValue } from '../../src/wire/protocol';
 import { badRequest } from '../errors';
-import { RESERVED_FIELD, type WireData, type WireValue } from '../protocol';
 
 /** Largest stored document, measured as its wire JSON in UTF-8. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
-import { GeoPoint } from '../../src/platform/ports/documents';
+import { GeoPoint } from '../../src/wire/documents';
 
 /** A PIN code with its position and the post office, district and state it names. */
 export interface PinArea {

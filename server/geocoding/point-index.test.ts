@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { seededRandom } from '../../scripts/seed/random';
-import { distanceKm } from '../../src/platform/geo';
-import { GeoPoint } from '../../src/platform/ports/documents';
+import { distanceKm } from '../../src/wire/distance';
+import { GeoPoint } from '../../src/wire/documents';
 
 import { createPointIndex } from './point-index';
 

@@ -1,7 +1,6 @@
-import { distanceKm } from '../../src/platform/geo';
-import type { GeoPoint } from '../../src/platform/ports/documents';
+import { distanceKm, EARTH_RADIUS_KM } from '../../src/wire/distance';
+import type { GeoPoint } from '../../src/wire/documents';
 
-const EARTH_RADIUS_KM = 6371;
 const RADIANS = Math.PI / 180;
 
 export interface Nearest {

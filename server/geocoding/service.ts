@@ -1,5 +1,5 @@
-import { GeoPoint } from '../../src/platform/ports/documents';
-import type { Address, Position } from '../../src/platform/ports/location';
+import { GeoPoint } from '../../src/wire/documents';
+import type { Address, Position } from '../../src/wire/location';
 import type { AuthContext } from '../auth-context';
 import { badRequest, unauthenticated } from '../errors';
 

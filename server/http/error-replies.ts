@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { WireError } from '../../src/wire/protocol';
 import { ApiError, badRequest, internalError } from '../errors';
-import type { WireError } from '../protocol';
 
 const MIB = 1024 * 1024;
 

@@ -9,7 +9,6 @@ import { shopRecord } from '../../server/documents/test-records';
 import { createTestBackend, type TemporaryBackend } from '../../server/testing';
 
 import {
-  distanceKm,
   geohashPrefixLength,
   geoPoint,
   nearbyPrefixes,
@@ -49,11 +48,6 @@ test('the prefix length is the longest whose cell covers the radius', () => {
   assert.equal(prefixes.length, 9);
   assert.ok(prefixes.every((prefix) => prefix.length === 4));
   assert.equal(prefixes[0], 'tdr1');
-});
-
-test('haversine distance on a 6371 km sphere', () => {
-  const oneDegree = distanceKm(new GeoPoint(0, 0), new GeoPoint(1, 0));
-  assert.ok(Math.abs(oneDegree - (6371 * Math.PI) / 180) < 1e-9);
 });
 
 describe('watchNearby', () => {

@@ -2,6 +2,8 @@
 // ranges (the centre cell and its neighbours), merged and sorted by distance.
 import ngeohash from 'ngeohash';
 
+import { distanceKm } from '../wire/distance';
+
 import {
   GeoPoint,
   type DocumentStore,
@@ -28,7 +30,6 @@ export interface NearbyDocument extends QueryDocument {
   distanceKm: number;
 }
 
-const EARTH_RADIUS_KM = 6371;
 export const GEOHASH_LENGTH = 9;
 
 /** Largest radius (km) that a geohash cell of each length, from 9 down to 2, still covers. */
@@ -51,17 +52,6 @@ export function geohashPrefixLength(radiusKm: number): number {
 export function nearbyPrefixes(center: GeoPoint, radiusKm: number): string[] {
   const cell = ngeohash.encode(center.latitude, center.longitude, geohashPrefixLength(radiusKm));
   return [...new Set([cell, ...ngeohash.neighbors(cell)])];
-}
-
-/** Haversine distance on a sphere of radius 6371 km. */
-export function distanceKm(a: GeoPoint, b: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function pointOf(doc: QueryDocument, field: string): GeoPoint | undefined {

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 
 import type { Backend } from '../../server/backend';
-import { encodeData } from '../../server/protocol';
 import { createTestBackend } from '../../server/testing';
 import type { Stream } from '../core/stream';
 import { createInProcessServices, type InProcessServices } from '../platform/node';
 import type { Account, DocumentData, DocumentStore } from '../platform/ports';
+import { encodeData } from '../wire/protocol';
 
 export { TEST_PASSWORD_COST } from '../../server/testing';
 

@@ -4,10 +4,9 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
-import type { WireQuery } from '../../server/documents/query';
-import { decodeData, decodeValue, type WireData } from '../../server/protocol';
 import { createFirestoreDocuments } from '../platform/firebase/documents';
 import { DocumentStoreError, type DocumentStore, type Write } from '../platform/ports/documents';
+import { decodeData, decodeValue, type WireData, type WireQuery } from '../wire/protocol';
 
 import { requireEmulatorHost, resetFirestore, seedDocuments } from './firebase-emulators';
 

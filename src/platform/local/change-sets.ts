@@ -1,5 +1,5 @@
 // A live query's result kept up to date on the client from the back end's change sets.
-import type { WireDocument } from './documents-wire';
+import type { WireDocument } from '../../wire/protocol';
 
 /** One change of a "changes" message; added and modified documents carry their new index. */
 export type WireChange =

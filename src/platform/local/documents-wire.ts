@@ -3,29 +3,11 @@ import {
   decodeData,
   encodeData,
   encodeValue,
-  type WireData,
-  type WireValue,
-} from '../../../server/protocol';
-import type { FilterOp, Query, QueryDocument, Write } from '../ports/documents';
-
-export interface WireQuery {
-  collection: string;
-  group?: boolean;
-  where?: { field: string; op: FilterOp; value: WireValue }[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number;
-}
-
-export interface WireDocument {
-  id: string;
-  path: string;
-  data: WireData;
-}
-
-export type WireWrite =
-  | { kind: 'set'; path: string; data: WireData }
-  | { kind: 'update'; path: string; fields: WireData }
-  | { kind: 'delete'; path: string };
+  type WireDocument,
+  type WireQuery,
+  type WireWrite,
+} from '../../wire/protocol';
+import type { Query, QueryDocument, Write } from '../ports/documents';
 
 export function encodeQuery(query: Query): WireQuery {
   return {

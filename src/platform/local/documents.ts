@@ -1,6 +1,12 @@
 // The document store of the local back end: HTTP for reads and writes, one WebSocket for
 // live queries.
-import { decodeData, encodeData, type WireError } from '../../../server/protocol';
+import {
+  decodeData,
+  encodeData,
+  type WireDocument,
+  type WireError,
+  type WireSnapshot,
+} from '../../wire/protocol';
 import {
   DocumentStoreError,
   type DocumentData,
@@ -9,7 +15,7 @@ import {
   type Write,
 } from '../ports/documents';
 
-import { decodeDocuments, encodeQuery, encodeWrite, type WireDocument } from './documents-wire';
+import { decodeDocuments, encodeQuery, encodeWrite } from './documents-wire';
 import { LiveSocket, type WebSocketConstructor } from './live-socket';
 import type { LocalSession } from './session';
 
@@ -58,9 +64,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions): Do
 
   return {
     async get(path) {
-      const snapshot = await call<WireDocument | { id: string; path: string; data: null }>('get', {
-        path,
-      });
+      const snapshot = await call<WireSnapshot>('get', { path });
       return {
         id: snapshot.id,
         path: snapshot.path,

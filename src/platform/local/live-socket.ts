@@ -2,8 +2,9 @@
 // result up to date from the back end's change sets, reconnects with backoff after a drop,
 // resubscribes each query (which then gets its full current result), and sends a fresh ID
 // token whenever the session changes.
+import type { WireDocument } from '../../wire/protocol';
+
 import { applyChanges, type WireChange } from './change-sets';
-import type { WireDocument } from './documents-wire';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket API used here; browsers, React Native and `ws` have it. */

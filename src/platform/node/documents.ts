@@ -2,7 +2,7 @@
 // tests: same checks and live queries as over the network, delivered asynchronously.
 import type { DocumentService } from '../../../server/documents/service';
 import type { ApiError } from '../../../server/errors';
-import { decodeData, encodeData } from '../../../server/protocol';
+import { decodeData, encodeData } from '../../wire/protocol';
 import { decodeDocuments, encodeQuery, encodeWrite } from '../local/documents-wire';
 import { DocumentStoreError, type DocumentStore } from '../ports/documents';
 

@@ -1,15 +1,6 @@
-export interface Account {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-}
+import type { Account, GoogleCredential } from '../../wire/accounts';
 
-/** What Google Sign-In yields for the account service. */
-export interface GoogleCredential {
-  idToken: string;
-  accessToken: string;
-}
+export type { Account, GoogleCredential } from '../../wire/accounts';
 
 export interface CredentialSignIn {
   account: Account;

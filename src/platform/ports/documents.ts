@@ -1,26 +1,12 @@
-/** A point on the globe, stored natively by the document store. */
-export class GeoPoint {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {
-    if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
-      throw new RangeError(`latitude must be between -90 and 90, got ${latitude}`);
-    }
-    if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-      throw new RangeError(`longitude must be between -180 and 180, got ${longitude}`);
-    }
-  }
+import type { DocumentData, FieldValue, FilterOp, Order } from '../../wire/documents';
 
-  isEqual(other: GeoPoint): boolean {
-    return this.latitude === other.latitude && this.longitude === other.longitude;
-  }
-}
-
-export type FieldValue =
-  null | boolean | number | string | GeoPoint | FieldValue[] | { [key: string]: FieldValue };
-
-export type DocumentData = { [key: string]: FieldValue };
+export {
+  GeoPoint,
+  type DocumentData,
+  type FieldValue,
+  type FilterOp,
+  type Order,
+} from '../../wire/documents';
 
 /** A path of alternating collection and document ids, e.g. "shops/u1/items/i1". */
 export type DocumentPath = string;
@@ -38,19 +24,12 @@ export interface QueryDocument {
   data: DocumentData;
 }
 
-export type FilterOp = '==' | 'in' | '>' | '>=' | '<' | '<=';
-
 export interface Filter {
   /** A field path; dots reach into maps ("location.geohash"). */
   field: string;
   op: FilterOp;
   /** For "in": a list of at most 10 values. */
   value: FieldValue;
-}
-
-export interface Order {
-  field: string;
-  direction: 'asc' | 'desc';
 }
 
 export interface Query {

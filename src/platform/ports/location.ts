@@ -1,7 +1,6 @@
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+import type { Position, Address } from '../../wire/location';
+
+export type { Position, Address } from '../../wire/location';
 
 /** Failure of the location service; `message` is the service's own text. */
 export class LocationError extends Error {
@@ -13,14 +12,6 @@ export class LocationError extends Error {
     super(message);
     this.name = 'LocationError';
   }
-}
-
-export interface Address {
-  subLocality: string | null;
-  locality: string | null;
-  subAdministrativeArea: string | null;
-  administrativeArea: string | null;
-  postalCode: string | null;
 }
 
 export interface LocationService {

@@ -1,6 +1,12 @@
 // The wire format of the local back end, shared by the server and its clients.
 // Pure TypeScript: no Node or React Native imports, so both sides can load it.
-import { GeoPoint, type DocumentData, type FieldValue } from '../src/platform/ports/documents';
+import {
+  GeoPoint,
+  type DocumentData,
+  type FieldValue,
+  type FilterOp,
+  type Order,
+} from './documents';
 
 /** Field names of this form are reserved (as in Firestore); the codec uses "__geo__". */
 export const RESERVED_FIELD = /^__.*__$/;
@@ -10,6 +16,38 @@ export type WireValue =
   null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
 export type WireData = { [key: string]: WireValue };
+
+export interface WireFilter {
+  field: string;
+  op: FilterOp;
+  value: WireValue;
+}
+
+export interface WireQuery {
+  collection: string;
+  group?: boolean;
+  where?: WireFilter[];
+  orderBy?: Order[];
+  limit?: number;
+}
+
+export interface WireDocument {
+  id: string;
+  path: string;
+  data: WireData;
+}
+
+export interface WireSnapshot {
+  id: string;
+  path: string;
+  /** Null when the document does not exist. */
+  data: WireData | null;
+}
+
+export type WireWrite =
+  | { kind: 'set'; path: string; data: WireData }
+  | { kind: 'update'; path: string; fields: WireData }
+  | { kind: 'delete'; path: string };
 
 export function encodeValue(value: FieldValue): WireValue {
   if (value instanceof GeoPoint) return { __geo__: [value.latitude, value.longitude] };
