@@ -7,7 +7,6 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { LocalSession } from '../src/platform/local/session';
 import type { WireData } from '../src/wire/protocol';
 
 import type { Clock } from './accounts/clock';
@@ -90,8 +89,6 @@ export interface TestServer extends Omit<TemporaryBackend, 'close'> {
   readonly app: FastifyInstance;
   /** The served address, also the back end's public address. */
   baseUrl: string;
-  /** A client session of this back end that always sends `idToken` (none for null). */
-  session(idToken: string | null): LocalSession;
   /** Stops serving (every socket drops), runs `whileDown`, then serves again on the same port. */
   restart(whileDown?: () => void): Promise<void>;
   close(): Promise<void>;
@@ -120,11 +117,6 @@ export async function startTestServer(
       return app;
     },
     baseUrl,
-    session: (idToken) => ({
-      baseUrl,
-      idToken: async () => idToken,
-      onChange: () => () => {},
-    }),
     async restart(whileDown = () => {}) {
       await app.close();
       whileDown();

@@ -9,6 +9,7 @@ import { createLocalDocumentStore } from '../../src/platform/local/documents';
 import { memoryTextStore } from '../../src/platform/local/local-session';
 import type { LocalSession } from '../../src/platform/local/session';
 import type { DocumentData, Query, QueryDocument, Write } from '../../src/platform/ports/documents';
+import { fixedSession } from '../../src/test-utils/local-session';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
 
 import { itemRecord } from './test-records';
@@ -546,7 +547,10 @@ describe('local client', () => {
   );
 
   test('change sets keep every watch equal to a fresh query through random writes', async () => {
-    const store = createLocalDocumentStore({ session: server.session(tokens.ravi!), WebSocket });
+    const store = createLocalDocumentStore({
+      session: fixedSession(server.baseUrl, tokens.ravi!),
+      WebSocket,
+    });
     const items = `shops/${uids.ravi}/items`;
     const queries: Query[] = [
       { collection: items },

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { startTestServer } from '../../../server/testing';
+import { fixedSession } from '../../test-utils/local-session';
 import { documentStoreContract } from '../contract/documents';
 
 import { createLocalDocumentStore } from './documents';
@@ -12,7 +13,7 @@ documentStoreContract('local document store over HTTP and WebSocket', async () =
     await server.signUp('ravi@example.com'),
   ];
   const store = (idToken: string) =>
-    createLocalDocumentStore({ session: server.session(idToken), WebSocket });
+    createLocalDocumentStore({ session: fixedSession(server.baseUrl, idToken), WebSocket });
   return {
     store: store(asha.idToken),
     uid: asha.account.uid,

@@ -1,4 +1,5 @@
 import { startTestServer } from '../../../server/testing';
+import { fixedSession } from '../../test-utils/local-session';
 import { fileStoreContract } from '../contract/files';
 import { httpUploadTransport } from '../node/http-upload';
 
@@ -9,9 +10,9 @@ fileStoreContract('local back end over its socket', async () => {
   const { idToken } = await server.signUp('owner@example.com');
   const other = await server.signUp('other@example.com');
   return {
-    signedIn: createLocalFileStore(server.session(idToken), httpUploadTransport),
-    other: createLocalFileStore(server.session(other.idToken), httpUploadTransport),
-    signedOut: createLocalFileStore(server.session(null), httpUploadTransport),
+    signedIn: createLocalFileStore(fixedSession(server.baseUrl, idToken), httpUploadTransport),
+    other: createLocalFileStore(fixedSession(server.baseUrl, other.idToken), httpUploadTransport),
+    signedOut: createLocalFileStore(fixedSession(server.baseUrl, null), httpUploadTransport),
     sandbox: server.dataDir,
     close: () => server.close(),
   };

@@ -1,4 +1,5 @@
 import { startTestServer } from '../../../server/testing';
+import { fixedSession } from '../../test-utils/local-session';
 import { geocoderContract } from '../contract/geocoder';
 
 import { createLocalGeocoder } from './geocoder';
@@ -7,8 +8,8 @@ geocoderContract('local back end over its socket', async () => {
   const server = await startTestServer();
   const { idToken } = await server.signUp('geocoder@example.com');
   return {
-    signedIn: createLocalGeocoder(server.session(idToken)),
-    signedOut: createLocalGeocoder(server.session(null)),
+    signedIn: createLocalGeocoder(fixedSession(server.baseUrl, idToken)),
+    signedOut: createLocalGeocoder(fixedSession(server.baseUrl, null)),
     close: () => server.close(),
   };
 });
