@@ -1,9 +1,16 @@
 import { registerRootComponent } from 'expo';
 
+import { createSharedModels } from './models/shared';
 import { HomeApp } from './pages/home';
+import { getServices } from './platform/services';
+
+/** The root on the services that the configuration picks, asked for by the first model built. */
+function App() {
+  return <HomeApp createModels={() => createSharedModels(getServices)} />;
+}
 
 export function main(): void {
-  registerRootComponent(HomeApp);
+  registerRootComponent(App);
 }
 
 main();

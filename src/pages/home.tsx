@@ -9,10 +9,8 @@ import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createSharedModels } from '../models/shared';
+import type { ModelRegistry } from '../models/registry';
 import { screenPaths, type RouteParams } from '../navigation/routes';
-import type { Services } from '../platform/ports';
-import { getServices } from '../platform/services';
 import '../widgets/animations';
 import { OrderBellRinger } from '../widgets/OrderBellRinger';
 import { READABLE_WIDTH } from '../widgets/readableWidth';
@@ -27,8 +25,8 @@ const linking: LinkingOptions<RouteParams> = {
 };
 
 /** The root: owns the shared models and the route table for the life of the app. */
-export function HomeApp({ services }: { services?: Services }) {
-  const [registry] = useState(() => createSharedModels(services ? () => services : getServices));
+export function HomeApp({ createModels }: { createModels: () => ModelRegistry }) {
+  const [registry] = useState(createModels);
   useEffect(() => () => registry.dispose(), [registry]);
   const navigation = useNavigationContainerRef<RouteParams>();
   const openOrders = useCallback(() => {
