@@ -3,6 +3,9 @@ import type { Position, Services } from '../platform/ports';
 import { Observable } from './observable';
 import { start } from './started';
 
+/** The position this model holds, as screens show it. */
+export type { Position } from '../platform/ports';
+
 export type LocationServices = Pick<Services, 'location' | 'preferences'>;
 
 /** The customer's search position and radius (km), kept in the preferences store. */

@@ -5,6 +5,9 @@
 import { formatAmount } from '../core/amount';
 import type { FileStore, LocalFile, PhotoSource, Services, UploadTask } from '../platform/ports';
 
+/** A picked photo and where it comes from, as screens hand them to these operations. */
+export type { LocalFile, PhotoSource } from '../platform/ports';
+
 export const PHOTO_MAX_SIZE = 400;
 
 export type PhotoServices = Pick<Services, 'photos' | 'files'>;

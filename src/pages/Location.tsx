@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import type { Position } from '../models/location';
 import type { Shop } from '../models/shop';
 import { ShopRegistration, type AddressTexts } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
-import type { Position } from '../platform/ports';
 import { colors, fontSizes, spacing } from '../theme';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';

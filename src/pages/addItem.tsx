@@ -4,12 +4,12 @@ import { useState } from 'react';
 
 import { Item } from '../models/Item';
 import { ruleA } from '../models/photos';
+import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
-import type { LocalFile } from '../platform/ports';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';
 import {

@@ -14,8 +14,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { Photos } from '../models/photos';
+import type { LocalFile, PhotoSource } from '../models/photos';
 import { useRegistry } from '../models/useModel';
-import type { LocalFile, PhotoSource } from '../platform/ports';
 import { fontSizes, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';

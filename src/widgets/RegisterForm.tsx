@@ -5,11 +5,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { ruleA } from '../models/photos';
+import type { LocalFile } from '../models/photos';
 import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
-import type { LocalFile } from '../platform/ports';
 import { colors, spacing } from '../theme';
 
 import { EmailField } from './EmailField';

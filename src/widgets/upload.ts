@@ -11,9 +11,8 @@
  */
 import { useCallback, useState } from 'react';
 
-import { Photos, type UploadCheck, type UploadOutcome } from '../models/photos';
+import { Photos, type LocalFile, type UploadCheck, type UploadOutcome } from '../models/photos';
 import { useRegistry } from '../models/useModel';
-import type { LocalFile } from '../platform/ports';
 import { colors } from '../theme';
 
 import { useMessageBar } from './MessageBar';
