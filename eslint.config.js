@@ -4,6 +4,68 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const reactNative = require('eslint-plugin-react-native');
 const globals = require('globals');
 
+// The app's layers: where each lives and which other layers it may import. Lint refuses an
+// import of any other layer. Tests, the test helpers and the tools compose real parts across
+// the layers; they are not checked, and no layer may import them.
+const LAYERS = {
+  main: { at: ['src/main.tsx'], uses: ['pages', 'models', 'composition'] },
+  pages: {
+    at: ['src/pages'],
+    uses: ['widgets', 'navigation', 'theme', 'models', 'database', 'core'],
+  },
+  widgets: { at: ['src/widgets'], uses: ['navigation', 'theme', 'models', 'database', 'core'] },
+  navigation: { at: ['src/navigation'], uses: ['models'] },
+  theme: { at: ['src/theme'], uses: [] },
+  models: { at: ['src/models'], uses: ['database', 'core', 'ports', 'geo'] },
+  database: { at: ['src/database'], uses: ['core', 'ports', 'geo'] },
+  core: { at: ['src/core'], uses: [] },
+  ports: { at: ['src/platform/ports'], uses: ['wire'] },
+  geo: { at: ['src/platform/geo.ts'], uses: ['ports', 'wire'] },
+  adapterHelpers: {
+    at: [
+      'src/platform/config.ts',
+      'src/platform/serial-sql-database.ts',
+      'src/platform/typed-preferences.ts',
+      'src/platform/upload-task.ts',
+    ],
+    uses: ['ports', 'wire'],
+  },
+  firebase: { at: ['src/platform/firebase'], uses: ['ports', 'wire', 'adapterHelpers'] },
+  local: { at: ['src/platform/local'], uses: ['ports', 'wire', 'adapterHelpers'] },
+  device: { at: ['src/platform/device'], uses: ['ports', 'wire', 'adapterHelpers'] },
+  // The adapters of tests and benchmarks run the back end in process.
+  node: { at: ['src/platform/node'], uses: ['ports', 'wire', 'adapterHelpers', 'local', 'server'] },
+  composition: {
+    at: ['src/platform/services.ts', 'src/platform/backend.ts', 'src/platform/backend.firebase.ts'],
+    uses: ['ports', 'adapterHelpers', 'firebase', 'local', 'device'],
+  },
+  wire: { at: ['src/wire'], uses: [] },
+  server: { at: ['server'], uses: ['wire'] },
+};
+const TEST_AND_TOOL_FOLDERS = [
+  'src/test-utils',
+  'src/platform/contract',
+  'scripts',
+  'e2e',
+  'bench',
+];
+
+/** One zone per layer: its files may import nothing of the app that its `uses` leave out. */
+function layerZones() {
+  const everything = [
+    ...Object.values(LAYERS).flatMap((layer) => layer.at),
+    ...TEST_AND_TOOL_FOLDERS,
+  ];
+  return Object.entries(LAYERS).map(([name, { at, uses }]) => {
+    const allowed = new Set([...at, ...uses.flatMap((other) => LAYERS[other].at)]);
+    return {
+      target: at,
+      from: everything.filter((place) => !allowed.has(place)),
+      message: `${name} may import ${uses.join(', ') || 'no other layer'}.`,
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -54,6 +116,17 @@ module.exports = defineConfig([
           message: 'Name the colour in src/theme.',
         },
       ],
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
     },
   },
   {
