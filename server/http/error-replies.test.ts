@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { itemRecord } from '../documents/test-records';
 import { startTestServer, type TestServer } from '../testing';
 
 /** Sends `request` as raw bytes and resolves with the whole answer. */
@@ -119,3 +120,47 @@ describe('a fault in the back end', () => {
     );
   });
 });
+
+test(
+  'a live query listener that fails is logged with its stack and watch id',
+  { timeout: 10_000 },
+  async () => {
+    const lines: string[] = [];
+    let clockBroken = false;
+    // The socket's listener asks the clock whether the caller's token is still valid.
+    const clock = () => {
+      if (clockBroken) throw new Error('the clock broke');
+      return Date.now();
+    };
+    const server = await startTestServer({
+      clock,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const { idToken, account } = await server.signUp('listener@example.com');
+      const auth = server.backend.accounts.verifyIdToken(idToken);
+      const shopItems = `shops/${account.uid}/items`;
+      const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/v1/live`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const snapshot = new Promise((resolve) => socket.once('message', resolve));
+      socket.send(JSON.stringify({ type: 'auth', token: idToken }));
+      socket.send(JSON.stringify({ type: 'watch', id: 'w', query: { collection: shopItems } }));
+      await snapshot;
+
+      clockBroken = true;
+      server.backend.documents.set(`${shopItems}/tea`, itemRecord('tea'), auth);
+      while (lines.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      clockBroken = false;
+      socket.close();
+
+      const entry = JSON.parse(lines[0]!) as { msg: string; watch: string; err: { stack: string } };
+      assert.equal(entry.msg, 'live query listener failed');
+      assert.equal(entry.watch, 'w');
+      assert.match(entry.err.stack, /^Error: the clock broke\n\s+at /);
+      assert.ok(!lines.join('').includes(idToken), 'the token stays out of the log');
+    } finally {
+      clockBroken = false;
+      await server.close();
+    }
+  },
+);
