@@ -181,7 +181,7 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
   const touches = (live: LiveQuery, change: DocumentChange) =>
     live.result === null ||
     live.result.dataByPath.has(change.location.path) ||
-    matchesQuery(live.query, change.after);
+    matchesQuery(live.query, change.location.path, change.after);
 
   const candidates = function* (scope: Scope, change: DocumentChange) {
     yield* scope.rest;

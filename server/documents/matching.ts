@@ -4,6 +4,7 @@
 import type { WireData, WireValue, WireFilter } from '../../src/wire/protocol';
 
 import type { ParsedQuery } from './query';
+import { compareInQuery, placeOf } from './query-order';
 import { fieldValue, orderKey, rankOf } from './values';
 
 /** A key equal for two values exactly when `==` holds between them. */
@@ -36,11 +37,20 @@ function passes(value: WireValue | undefined, filter: WireFilter): boolean {
   return inRange(value, filter);
 }
 
-/** True when `data` (undefined: no document) passes every filter and has every order field. */
-export function matchesQuery(query: ParsedQuery, data: WireData | undefined): boolean {
+/**
+ * True when the document at `path` with `data` (undefined: none) passes every filter, has
+ * every order field and lies after the query's cursor.
+ */
+export function matchesQuery(
+  query: ParsedQuery,
+  path: string,
+  data: WireData | undefined,
+): boolean {
   if (data === undefined) return false;
   return (
     query.filters.every((filter) => passes(fieldValue(data, filter.field), filter)) &&
-    query.orderBy.every((order) => fieldValue(data, order.field) !== undefined)
+    query.orderBy.every((order) => fieldValue(data, order.field) !== undefined) &&
+    (query.startAfter === null ||
+      compareInQuery(query, query.startAfter, placeOf(query, path, data)) < 0)
   );
 }

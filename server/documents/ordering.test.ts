@@ -10,8 +10,10 @@ import Database from 'better-sqlite3';
 
 import type { WireData, WireValue, WireFilter, WireQuery } from '../../src/wire/protocol';
 
+import { matchesQuery } from './matching';
 import { parseDocumentPath } from './paths';
 import { parseQuery } from './query';
+import { compareInQuery, placeOf } from './query-order';
 import { DATABASE_FILE, openDocumentTable } from './store';
 import { isGeoPoint } from './values';
 
@@ -72,6 +74,8 @@ const between = (first: string, last: string) =>
   ORDER.slice(ORDER.indexOf(first), ORDER.indexOf(last) + 1);
 
 const where = (op: WireFilter['op'], value: WireValue): WireFilter => ({ field: 'v', op, value });
+const at = (v: WireValue, id: string) => ({ values: [v], path: `${COLLECTION}/${id}` });
+const following = (id: string) => ORDER.slice(ORDER.indexOf(id) + 1);
 const asc = { field: 'v', direction: 'asc' as const };
 const desc = { field: 'v', direction: 'desc' as const };
 
@@ -120,6 +124,28 @@ const QUERIES: [string, Omit<WireQuery, 'collection'>, string[]][] = [
     { where: [where('in', ['9', 2, 'a'])], orderBy: [desc] },
     ['a', 'digits-nine', 'two'],
   ],
+  ['after a number, across types', { orderBy: [asc], startAfter: at(1, 'one') }, following('one')],
+  [
+    'after an equal value with a smaller name',
+    { orderBy: [asc], startAfter: at(1, 'a'), limit: 2 },
+    ['one', 'one-and-half'],
+  ],
+  [
+    'after a geo point in reverse',
+    { orderBy: [desc], startAfter: at(geo(10, -5), 'geo-west') },
+    between('null', 'geo-south').reverse(),
+  ],
+  ['after null in reverse', { orderBy: [desc], startAfter: at(null, 'null') }, []],
+  [
+    'after a map within a range',
+    { where: [where('>=', { a: 1, b: 0 })], startAfter: at({ a: 2 }, 'map-a2') },
+    ['map-b0', 'map-nested'],
+  ],
+  [
+    'after a name without an order',
+    { startAfter: { values: [], path: `${COLLECTION}/one` } },
+    byName(...DOCUMENTS.map(([id]) => id).filter((id) => id > 'one')),
+  ],
 ];
 
 interface Backend {
@@ -139,6 +165,21 @@ function localBackend(): Backend & { close(): void } {
     close() {
       table.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The live queries' judgement in memory: the matching documents, in the query's order. */
+function memoryBackend(): Backend {
+  return {
+    async run(raw) {
+      const query = parseQuery(raw);
+      const found = DOCUMENTS.map(([id, data]) => ({ path: `${COLLECTION}/${id}`, data }))
+        .filter(({ path, data }) => matchesQuery(query, path, data))
+        .map(({ path, data }) => placeOf(query, path, data))
+        .sort((a, b) => compareInQuery(query, a, b))
+        .map((place) => place.path.split('/')[1]!);
+      return query.limit === null ? found : found.slice(0, query.limit);
     },
   };
 }
@@ -180,15 +221,36 @@ function restFilter({ field, op, value }: WireFilter): unknown {
   return { fieldFilter: { field: fieldPath, op: REST_OPS[op], value: restValue(value) } };
 }
 
+const restOrder = (fieldPath: string, direction: 'asc' | 'desc') => ({
+  field: { fieldPath },
+  direction: direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
+});
+
+/** As the Firebase SDK sends a cursor: after the order values and the document's name. */
+function restCursor(query: WireQuery, collectionId: string) {
+  const { values, path: name } = query.startAfter!;
+  const { orderBy } = parseQuery(query);
+  const last = orderBy[orderBy.length - 1]?.direction ?? 'asc';
+  const id = name.slice(name.lastIndexOf('/') + 1);
+  return {
+    orderBy: [...orderBy, { field: '__name__', direction: last }],
+    startAt: {
+      values: [...values.map(restValue), { referenceValue: `${DATABASE}/${collectionId}/${id}` }],
+      before: false,
+    },
+  };
+}
+
 function restQuery(query: WireQuery, collectionId: string): unknown {
   const filters = (query.where ?? []).map(restFilter);
+  const { orderBy, startAt } = query.startAfter
+    ? restCursor(query, collectionId)
+    : { orderBy: query.orderBy ?? [], startAt: undefined };
   return {
     from: [{ collectionId }],
     ...(filters.length > 0 && { where: { compositeFilter: { op: 'AND', filters } } }),
-    orderBy: (query.orderBy ?? []).map((order) => ({
-      field: { fieldPath: order.field },
-      direction: order.direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
-    })),
+    orderBy: orderBy.map((order) => restOrder(order.field, order.direction)),
+    ...(startAt && { startAt }),
     ...(query.limit !== undefined && { limit: query.limit }),
   };
 }
@@ -221,6 +283,7 @@ async function emulatorBackend(host: string): Promise<Backend> {
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const backends: [string, () => Promise<Backend & { close?(): void }>, string | false][] = [
   ['local back end', async () => localBackend(), false],
+  ['live queries in memory', async () => memoryBackend(), false],
   [
     'Firestore emulator',
     () => emulatorBackend(emulatorHost!),

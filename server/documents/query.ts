@@ -1,9 +1,9 @@
 // Queries in their wire form: checked, normalised, and compiled to indexed SQL.
-import type { FilterOp, Order } from '../../src/wire/documents';
+import type { Cursor, FilterOp, Order } from '../../src/wire/documents';
 import type { WireFilter, WireValue } from '../../src/wire/protocol';
 import { badRequest } from '../errors';
 
-import { parseCollectionId, parseCollectionPath } from './paths';
+import { parseCollectionId, parseCollectionPath, parseDocumentPath } from './paths';
 import {
   checkFieldValue,
   indexedValue,
@@ -20,12 +20,14 @@ export interface ParsedQuery {
   scope: QueryScope;
   filters: WireFilter[];
   orderBy: Order[];
+  /** The result begins after this place in the order. */
+  startAfter: Cursor<WireValue> | null;
   limit: number | null;
   /** Equal for queries that always give the same result. */
   key: string;
 }
 
-export type SqlParam = Exclude<IndexedValue, null>;
+export type SqlParam = IndexedValue;
 
 export interface CompiledQuery {
   sql: string;
@@ -77,6 +79,20 @@ function listOf<T>(raw: unknown, name: string, max: number, parse: (item: unknow
   return raw.map(parse);
 }
 
+function parseCursor(raw: unknown, scope: QueryScope, orderBy: Order[]): Cursor<WireValue> {
+  if (raw === null || typeof raw !== 'object') invalid('"startAfter" is {values, path}.');
+  const { values, path } = raw as Record<string, unknown>;
+  if (!Array.isArray(values) || values.length !== orderBy.length) {
+    invalid(`"startAfter" takes one value per order field: ${orderBy.length}.`);
+  }
+  values.forEach((value, index) => checkFieldValue(value, `"startAfter" value ${index}`));
+  const location = parseDocumentPath(path);
+  const inScope =
+    scope.kind === 'group' ? location.collectionId === scope.id : location.parent === scope.path;
+  if (!inScope) invalid(`"startAfter" names "${location.path}", a document outside the query.`);
+  return { values: values as WireValue[], path: location.path };
+}
+
 /** Checks an untrusted query, with Firestore's restrictions on inequalities and order. */
 export function parseQuery(raw: unknown): ParsedQuery {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -116,8 +132,10 @@ export function parseQuery(raw: unknown): ParsedQuery {
     inequality !== undefined && first === undefined
       ? [{ field: inequality, direction: 'asc' as const }]
       : explicitOrder;
-  const key = JSON.stringify([scope, filters, orderBy, limit]);
-  return { scope, filters, orderBy, limit, key };
+  const startAfter =
+    input.startAfter === undefined ? null : parseCursor(input.startAfter, scope, orderBy);
+  const key = JSON.stringify([scope, filters, orderBy, startAfter, limit]);
+  return { scope, filters, orderBy, startAfter, limit, key };
 }
 
 /** The fields that a query filters or orders on, each once. */
@@ -142,13 +160,13 @@ function driverPriority(query: ParsedQuery, field: string): number {
 function condition(alias: string, filter: WireFilter, params: SqlParam[]): string {
   const values = filter.op === 'in' ? (filter.value as WireValue[]) : [filter.value];
   if (filter.op !== 'in' && filter.op !== '==') {
-    params.push(rankOf(filter.value), indexedValue(filter.value) as SqlParam);
+    params.push(rankOf(filter.value), indexedValue(filter.value));
     return `${alias}.rank = ? AND ${alias}.value ${filter.op} ?`;
   }
   const byRank = new Map<number, SqlParam[]>();
   for (const value of values) {
     const list = byRank.get(rankOf(value)) ?? [];
-    if (value !== null) list.push(indexedValue(value) as SqlParam);
+    if (value !== null) list.push(indexedValue(value));
     byRank.set(rankOf(value), list);
   }
   const parts = [...byRank].map(([rank, list]) => {
@@ -158,6 +176,37 @@ function condition(alias: string, filter: WireFilter, params: SqlParam[]): strin
     return `${alias}.rank = ? AND ${alias}.value IN (${list.map(() => '?').join(', ')})`;
   });
   return parts.length === 1 ? parts[0]! : `(${parts.map((part) => `(${part})`).join(' OR ')})`;
+}
+
+/**
+ * The documents after the cursor in the query's order: the first term of the order (each
+ * field's rank and value, then the path) in which they differ lies beyond the cursor's.
+ */
+function cursorCondition(
+  query: ParsedQuery,
+  alias: ReadonlyMap<string, string>,
+  params: SqlParam[],
+): string {
+  const cursor = query.startAfter!;
+  const terms: { column: string; value: SqlParam; direction: Order['direction'] }[] = [];
+  query.orderBy.forEach(({ field, direction }, index) => {
+    const value = cursor.values[index]!;
+    const name = alias.get(field)!;
+    terms.push({ column: `${name}.rank`, value: rankOf(value), direction });
+    terms.push({ column: `${name}.value`, value: indexedValue(value), direction });
+  });
+  const lastDirection = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
+  terms.push({ column: 'd.path', value: cursor.path, direction: lastDirection });
+  const alternatives = terms.map((term, index) => {
+    const equal = terms.slice(0, index).map((before) => {
+      params.push(before.value);
+      return `${before.column} IS ?`;
+    });
+    params.push(term.value);
+    const beyond = `${term.column} ${term.direction === 'asc' ? '>' : '<'} ?`;
+    return [...equal, beyond].join(' AND ');
+  });
+  return `(${alternatives.map((part) => `(${part})`).join(' OR ')})`;
 }
 
 /**
@@ -173,9 +222,11 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
   const limitParams = query.limit === null ? [] : [query.limit];
   const fields = queryFields(query);
   if (fields.length === 0) {
+    const params: SqlParam[] = [scopeValue];
+    const after = query.startAfter ? ` AND ${cursorCondition(query, new Map(), params)}` : '';
     return {
-      sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ? ORDER BY d.path ${lastDirection}${limit}`,
-      params: [scopeValue, ...limitParams],
+      sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ?${after} ORDER BY d.path ${lastDirection}${limit}`,
+      params: [...params, ...limitParams],
     };
   }
   fields.sort((a, b) => driverPriority(query, a) - driverPriority(query, b));
@@ -197,6 +248,7 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
       where.push(condition(name, filter, params));
     }
   });
+  if (query.startAfter) where.push(cursorCondition(query, alias, params));
   const order = query.orderBy.flatMap(({ field, direction }) => [
     `${alias.get(field)}.rank ${direction}`,
     `${alias.get(field)}.value ${direction}`,

@@ -31,3 +31,12 @@ export interface Order {
   field: string;
   direction: 'asc' | 'desc';
 }
+
+/**
+ * Where a page of a query begins: after the document with these values of the query's order
+ * fields (one per orderBy, in order) and this path, which orders documents of equal values.
+ */
+export interface Cursor<Value> {
+  values: Value[];
+  path: string;
+}

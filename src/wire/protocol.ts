@@ -2,6 +2,7 @@
 // Pure TypeScript: no Node or React Native imports, so both sides can load it.
 import {
   GeoPoint,
+  type Cursor,
   type DocumentData,
   type FieldValue,
   type FilterOp,
@@ -28,6 +29,7 @@ export interface WireQuery {
   group?: boolean;
   where?: WireFilter[];
   orderBy?: Order[];
+  startAfter?: Cursor<WireValue>;
   limit?: number;
 }
 

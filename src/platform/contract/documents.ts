@@ -54,6 +54,8 @@ export const DOCUMENT_CONTRACT_CASES = [
   'batch-writes-together',
   'batch-atomic-fails',
   'orders-newest-first',
+  'orders-by-page',
+  'live-page-after-cursor',
   'in-ten-values',
   'in-limit-fails',
   'greater-than-integer',
@@ -147,6 +149,12 @@ const line = (name: string, count: number, userid: string): DocumentData => ({
 
 const ids = (docs: QueryDocument[]) => docs.map((doc) => doc.id);
 
+const ordersOf = (userid: string): Query => ({
+  collection: 'orders',
+  where: [{ field: 'userid', op: '==', value: userid }],
+  orderBy: [{ field: 'createdAt', direction: 'desc' }],
+});
+
 async function rejectsWith(pending: Promise<unknown>, code: string): Promise<void> {
   await assert.rejects(pending, (error: unknown) => {
     assert.ok(error instanceof DocumentStoreError, `expected a DocumentStoreError: ${error}`);
@@ -237,6 +245,47 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
       orderBy: newestFirst,
     });
     assert.deepEqual(ids(shops), ['b', 'c', 'a']);
+  },
+
+  // Equal times are ordered by document name, in the same direction as the time.
+  async 'orders-by-page'({ f, write }) {
+    const times: [string, number][] = [
+      ['a', 1000],
+      ['b', 3000],
+      ['c', 2000],
+      ['d', 2000],
+      ['e', 2000],
+    ];
+    for (const [id, createdAt] of times) {
+      await write(f.store.set(`orders/${id}`, order(f.uid, f.otherUid, createdAt)));
+    }
+    const pages: string[][] = [];
+    let after: QueryDocument | undefined;
+    do {
+      const page = await f.store.query({
+        ...ordersOf(f.uid),
+        startAfter: after && { values: [after.data.createdAt!], path: after.path },
+        limit: 2,
+      });
+      pages.push(ids(page));
+      after = page[page.length - 1];
+    } while (after !== undefined);
+    assert.deepEqual(pages, [['b', 'e'], ['d', 'c'], ['a'], []]);
+  },
+
+  async 'live-page-after-cursor'({ f, write, watch }) {
+    await write(f.store.set('orders/old', order(f.uid, f.otherUid, 1000)));
+    await write(f.store.set('orders/mid', order(f.uid, f.otherUid, 2000)));
+    const live = watch(f.store, {
+      ...ordersOf(f.uid),
+      startAfter: { values: [2000], path: 'orders/mid' },
+    });
+    assert.deepEqual(ids(await live.next()), ['old']);
+    await write(f.store.set('orders/new', order(f.uid, f.otherUid, 3000)));
+    await write(f.store.set('orders/older', order(f.uid, f.otherUid, 500)));
+    let result = await live.next();
+    if (result.length === 1) result = await live.next();
+    assert.deepEqual(ids(result), ['old', 'older'], 'only documents after the cursor come in');
   },
 
   async 'in-ten-values'({ f, write }) {

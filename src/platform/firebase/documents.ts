@@ -3,6 +3,7 @@ import {
   collectionGroup,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   limit,
@@ -10,6 +11,7 @@ import {
   orderBy,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -44,6 +46,7 @@ export function createFirestoreDocuments(db: Firestore): DocumentStore {
     const constraints: QueryConstraint[] = [
       ...(spec.where ?? []).map(toWhere),
       ...(spec.orderBy ?? []).map((order) => orderBy(order.field, order.direction)),
+      ...(spec.startAfter ? toCursor(spec) : []),
       ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
     ];
     return query(source, ...constraints);
@@ -134,6 +137,18 @@ function toWhere(filter: Filter): QueryConstraint {
     );
   }
   return where(filter.field, filter.op, toFirestoreValue(filter.value));
+}
+
+/**
+ * Firestore's own last order (the document name, in the last field's direction) made
+ * explicit, so that the cursor can carry the name: a plain id in a collection, the whole
+ * path in a collection group.
+ */
+function toCursor(spec: Query): QueryConstraint[] {
+  const { values, path } = spec.startAfter!;
+  const direction = spec.orderBy?.[spec.orderBy.length - 1]?.direction ?? 'asc';
+  const name = spec.group ? path : path.slice(path.lastIndexOf('/') + 1);
+  return [orderBy(documentId(), direction), startAfter(...values.map(toFirestoreValue), name)];
 }
 
 type FirestoreBatch = ReturnType<typeof writeBatch>;

@@ -13,6 +13,10 @@ export function encodeQuery(query: Query): WireQuery {
   return {
     ...query,
     where: query.where?.map((filter) => ({ ...filter, value: encodeValue(filter.value) })),
+    startAfter: query.startAfter && {
+      values: query.startAfter.values.map(encodeValue),
+      path: query.startAfter.path,
+    },
   };
 }
 

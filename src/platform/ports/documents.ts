@@ -1,7 +1,8 @@
-import type { DocumentData, FieldValue, FilterOp, Order } from '../../wire/documents';
+import type { Cursor, DocumentData, FieldValue, FilterOp, Order } from '../../wire/documents';
 
 export {
   GeoPoint,
+  type Cursor,
   type DocumentData,
   type FieldValue,
   type FilterOp,
@@ -41,6 +42,8 @@ export interface Query {
   group?: boolean;
   where?: Filter[];
   orderBy?: Order[];
+  /** The next page: the documents after this one in the query's order. */
+  startAfter?: Cursor<FieldValue>;
   limit?: number;
 }
 
