@@ -5,18 +5,16 @@ import { after, before, describe, test } from 'node:test';
 
 import { solidPng } from '../../scripts/seed/png';
 import type { InProcessServices } from '../platform/node';
-import type { FileStore, LocalFile, UploadProgress, UploadTask } from '../platform/ports';
+import {
+  FileStoreError,
+  type FileStore,
+  type LocalFile,
+  type UploadProgress,
+  type UploadTask,
+} from '../platform/ports';
 import { captureLog, startTestBackend, type TestBackend } from '../test-utils/backend';
 
-import {
-  imageObjectName,
-  Photos,
-  ruleA,
-  ruleB,
-  uploadImage,
-  type UploadCheck,
-  type UploadOutcome,
-} from './photos';
+import { Photos, ruleA, ruleB, uploadImage, type UploadCheck, type UploadOutcome } from './photos';
 
 type Flags = Pick<UploadTask, 'isComplete' | 'isSuccessful' | 'isInProgress'>;
 
@@ -36,8 +34,8 @@ function storeReporting(
     address = true,
   }: {
     events?: UploadProgress[];
-    ends?: 'success' | 'failure';
-    address?: boolean;
+    ends?: 'success' | Error;
+    address?: boolean | Error;
   } = {},
 ): ScriptedStore {
   const uploadedNames: string[] = [];
@@ -48,7 +46,7 @@ function storeReporting(
       let finish: () => void = () => undefined;
       const started = new Promise<void>((resolve) => (finish = resolve));
       const done = started.then(() => {
-        if (ends === 'failure') throw new Error('connection lost');
+        if (ends instanceof Error) throw ends;
       });
       done.catch(() => undefined);
       return {
@@ -64,6 +62,7 @@ function storeReporting(
       };
     },
     async downloadUrl(name) {
+      if (address instanceof Error) throw address;
       if (!address) throw new Error('object-not-found');
       return `http://files.test/${name}`;
     },
@@ -146,7 +145,8 @@ test('a running upload tells the form its share of each progress event', async (
 });
 
 for (const [what, script] of [
-  ['the upload fails after its start', { ends: 'failure' as const }],
+  ['the upload fails after its start', { ends: new Error('connection lost') }],
+  ['the store is out of reach', { ends: new FileStoreError('unavailable', 'unreachable') }],
   ['the store gives no download address', { address: false }],
 ] as const) {
   test(`${what}: failed, with no address logged`, async () => {
@@ -169,19 +169,14 @@ test('a store that throws on the start counts as not started', async () => {
   assert.deepEqual((await run(ruleA, files)).outcome, notStarted);
 });
 
-test('the object is named after the name text as typed and the time of the upload', async () => {
-  const cases: [string, number, string][] = [
-    ['Ram Stores', 1700000000123, 'images/Ram Stores1700000000123'],
-    ['', 1700000000123, 'images/1700000000123'],
-    ['Ram/Stores', 5, 'images/Ram/Stores5'],
-    ['  Padded ', 1.9, 'images/  Padded 1'],
-  ];
-  for (const [nameText, time, name] of cases) {
-    assert.equal(imageObjectName(nameText, time), name, JSON.stringify(nameText));
-  }
+test('the object is named after a safe part of the name text and the time of the upload', async () => {
   const files = storeReporting(completeSuccessful);
   await run(ruleA, files, 'Ram Stores');
-  assert.deepEqual(files.uploadedNames, ['images/Ram Stores1700000000123']);
+  await run(ruleA, files, 'Dal 1/2 kg');
+  assert.deepEqual(files.uploadedNames, [
+    'images/Ram Stores1700000000123',
+    'images/Dal 1-2 kg1700000000123',
+  ]);
 });
 
 describe('Photos on the back end', () => {
@@ -243,6 +238,18 @@ describe('Photos on the back end', () => {
     assert.deepEqual(Buffer.from(stored.bytes), fs.readFileSync(file.uri));
     assert.ok(fractions.length > 0 && fractions.every((share) => share >= 0 && share <= 1));
     assert.ok(log.lines.includes(`Download URL ${outcome.url}`));
+  });
+
+  test('a long name with a slash is stored as one bounded object under "images/"', async () => {
+    const device = await ownerDevice();
+    const fresh = 'very fresh '.repeat(30);
+    const upload = await new Photos(device).upload(pngOn(device), `Dal 1/2 kg ${fresh}`, ruleA);
+    assert.equal(upload.kind, 'uploaded');
+    assert.ok(upload.kind === 'uploaded');
+    const name = decodeURIComponent(new URL(upload.url).pathname.slice('/v1/files/'.length));
+    const kept = `Dal 1-2 kg ${fresh}`.slice(0, 100);
+    assert.match(name.slice(0, -13), new RegExp(`^images/${kept}$`));
+    assert.match(name.slice(-13), /^\d{13}$/);
   });
 
   test('a photo the device cannot read fails after the start', async () => {

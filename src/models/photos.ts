@@ -1,9 +1,16 @@
 /**
  * Photos of shops and items: picked on the device, fitted within 400 x 400, and uploaded to
- * the file store as "images/" + the name text as typed + the time in milliseconds.
+ * the file store as "images/" + a safe part of the name text + the time in milliseconds.
  */
 import { formatAmount } from '../core/amount';
-import type { FileStore, LocalFile, PhotoSource, Services, UploadTask } from '../platform/ports';
+import {
+  photoObjectName,
+  type FileStore,
+  type LocalFile,
+  type PhotoSource,
+  type Services,
+  type UploadTask,
+} from '../platform/ports';
 
 /** A picked photo and where it comes from, as screens hand them to these operations. */
 export type { LocalFile, PhotoSource } from '../platform/ports';
@@ -36,11 +43,6 @@ export type UploadOutcome =
   /** The upload failed after its start, or the store gave no download address. */
   | { kind: 'failed' };
 
-/** "images/" followed, with no separator, by the name text and the time in milliseconds. */
-export function imageObjectName(nameText: string, timeMs: number): string {
-  return `images/${nameText}${Math.trunc(timeMs)}`;
-}
-
 export interface UploadRequest {
   files: FileStore;
   file: LocalFile;
@@ -60,7 +62,7 @@ export async function uploadImage({
   onProgress,
   now = Date.now,
 }: UploadRequest): Promise<UploadOutcome> {
-  const name = imageObjectName(nameText, now());
+  const name = photoObjectName(nameText, now());
   let task: UploadTask;
   try {
     task = files.upload(file, name);

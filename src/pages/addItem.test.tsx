@@ -99,6 +99,23 @@ test('an item is written with its photo, "shopid" null and "updatedat"; the item
   expect(decodeURIComponent(String(stored.imageurl))).toMatch(/images\/Toor Dal\d{13}/);
 });
 
+test('a long name with a slash is written whole; its photo object keeps a safe part', async () => {
+  const { owner } = await ownerWithShop(test_(), []);
+  const app = await renderAddItem(owner);
+  const name = `Dal 1/2 kg ${'fresh '.repeat(50)}`;
+
+  nextPickedPhoto(owner, 'dal');
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('Change Photo');
+  fill(name, '20', '25', 'Split pigeon peas');
+  await submit();
+
+  await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', '/items']));
+  await act(settle);
+  const stored = (await storedItems(owner)).get(name)!;
+  expect(decodeURIComponent(String(stored.imageurl))).toMatch(/images\/Dal 1-2 kg (fresh )+/);
+});
+
 test('an upload that fails after its start brings Submit back and writes nothing', async () => {
   const { owner } = await ownerWithShop(test_(), []);
   await renderAddItem(owner);

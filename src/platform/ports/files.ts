@@ -1,3 +1,6 @@
+/** The names of photo objects, which every file store checks. */
+export { photoObjectName } from '../../wire/object-name';
+
 /** A local file chosen on the device: a file path or URI the platform can read. */
 export interface LocalFile {
   uri: string;
@@ -33,7 +36,7 @@ export class FileStoreError extends Error {
 }
 
 export interface FileStore {
-  /** Starts uploading `file` to the object `name` ("images/..."). */
+  /** Starts uploading `file` to the object `name`, one of `photoObjectName`. */
   upload(file: LocalFile, name: string): UploadTask;
   downloadUrl(name: string): Promise<string>;
 }
