@@ -159,6 +159,25 @@ for (const [what, script] of [
   });
 }
 
+test('a store that refuses the photo: refused, with its reason and the store detail logged', async () => {
+  const cases: [string, string][] = [
+    ['object-too-large', 'The photo is too large: at most 10 MB can be uploaded.'],
+    ['permission-denied', 'The photo was refused: this account may not store photos there.'],
+    ['storage/unauthorized', 'The photo was refused: this account may not store photos there.'],
+    ['unauthenticated', 'The photo was refused: please sign in again.'],
+  ];
+  for (const [code, reason] of cases) {
+    for (const script of [
+      { ends: new FileStoreError(code, 'detail') },
+      { address: new FileStoreError(code, 'detail') },
+    ]) {
+      const { outcome, lines } = await run(ruleA, storeReporting(inProgress, script));
+      assert.deepEqual(outcome, { kind: 'refused', reason }, code);
+      assert.ok(lines.includes(`The file store refused the photo: ${code}: detail`), code);
+    }
+  }
+});
+
 test('a store that throws on the start counts as not started', async () => {
   const files: FileStore = {
     upload: () => {
@@ -250,6 +269,14 @@ describe('Photos on the back end', () => {
     const kept = `Dal 1-2 kg ${fresh}`.slice(0, 100);
     assert.match(name.slice(0, -13), new RegExp(`^images/${kept}$`));
     assert.match(name.slice(-13), /^\d{13}$/);
+  });
+
+  test('an upload the back end refuses tells why', async () => {
+    const signedOut = test_.device();
+    assert.deepEqual(await new Photos(signedOut).upload(pngOn(signedOut), 'Fresh', ruleA), {
+      kind: 'refused',
+      reason: 'The photo was refused: please sign in again.',
+    });
   });
 
   test('a photo the device cannot read fails after the start', async () => {

@@ -4,6 +4,7 @@
  */
 import { formatAmount } from '../core/amount';
 import {
+  FileStoreError,
   photoObjectName,
   type FileStore,
   type LocalFile,
@@ -41,7 +42,34 @@ export type UploadOutcome =
   | { kind: 'uploaded'; url: string }
   | { kind: 'not-started' }
   /** The upload failed after its start, or the store gave no download address. */
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** The store answered and would not keep the photo; `reason` is the person's text. */
+  | { kind: 'refused'; reason: string };
+
+const NOT_ALLOWED = 'The photo was refused: this account may not store photos there.';
+const SIGN_IN_AGAIN = 'The photo was refused: please sign in again.';
+
+/** The person's text for each file store failure that is a refusal, by the store's code. */
+const REFUSALS: ReadonlyMap<string, string> = new Map([
+  ['object-too-large', 'The photo is too large: at most 10 MB can be uploaded.'],
+  ['not-an-image', 'Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded.'],
+  ['invalid-object-name', "The photo's name was refused by the file store."],
+  ['invalid-argument', 'The file store refused the photo as it was sent.'],
+  ['permission-denied', NOT_ALLOWED],
+  ['storage/unauthorized', NOT_ALLOWED],
+  ['unauthenticated', SIGN_IN_AGAIN],
+  ['storage/unauthenticated', SIGN_IN_AGAIN],
+  ['storage/quota-exceeded', 'The file store is full: the photo could not be stored.'],
+]);
+
+/** A refusal's outcome, with the store's own detail in the log; other failures are 'failed'. */
+function failureOf(error: unknown): UploadOutcome {
+  if (!(error instanceof FileStoreError)) return { kind: 'failed' };
+  const reason = REFUSALS.get(error.code);
+  if (reason === undefined) return { kind: 'failed' };
+  console.log(`The file store refused the photo: ${error.code}: ${error.message}`);
+  return { kind: 'refused', reason };
+}
 
 export interface UploadRequest {
   files: FileStore;
@@ -93,8 +121,8 @@ async function waitForUpload(
   });
   try {
     await task.done;
-  } catch {
-    return { kind: 'failed' };
+  } catch (error) {
+    return failureOf(error);
   } finally {
     unsubscribe();
   }
@@ -110,8 +138,8 @@ async function addressOf(
     const url = await files.downloadUrl(name);
     log(url);
     return { kind: 'uploaded', url };
-  } catch {
-    return { kind: 'failed' };
+  } catch (error) {
+    return failureOf(error);
   }
 }
 

@@ -21,7 +21,7 @@ import {
   type ItemValues,
 } from '../widgets/ItemForm';
 import { useMessageBar } from '../widgets/MessageBar';
-import { useImageUpload } from '../widgets/upload';
+import { uploadFailureText, useImageUpload } from '../widgets/upload';
 
 /** The form for a new item of the owner's shop, pushed from the edit items screen. */
 export function addItemPage() {
@@ -46,14 +46,6 @@ export function AddItemPageForm() {
   const setUrl = (file: LocalFile) => {
     setPicked(file);
     console.log('image setted');
-  };
-
-  /** The picked photo's download address, or the empty text when the upload failed. */
-  const uploadImage = async (file: LocalFile): Promise<string> => {
-    const outcome = await upload.uploadImage(file, inputs.name.text);
-    if (outcome.kind === 'uploaded') return outcome.url;
-    if (outcome.kind === 'not-started') setBusy(false);
-    return '';
   };
 
   const _additem_to_container = async (values: ItemValues, imageurl: string) => {
@@ -85,14 +77,14 @@ export function AddItemPageForm() {
     }
     if (!valid) return;
     setBusy(true);
-    const imageurl = await uploadImage(picked);
+    const outcome = await upload.uploadImage(picked, inputs.name.text);
     const values = readItemInputs(inputs);
-    if (imageurl === '') {
-      showMessage('Upload failed please check internet connection');
+    if (outcome.kind !== 'uploaded') {
+      showMessage(uploadFailureText(outcome));
       setBusy(false);
       return;
     }
-    start('_additem_to_container', _additem_to_container(values, imageurl));
+    start('_additem_to_container', _additem_to_container(values, outcome.url));
     showOwnShop();
     navigation.replace('/items');
   };

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Item } from '../models/Item';
 import {
   act,
@@ -82,6 +85,26 @@ test('a new price and name with a new photo: 12.50 stored as 12.5, the photo und
   });
   expect(decodeURIComponent(String(after.imageurl))).toMatch(/images\/Arhar Dal\d{13}/);
   expect(after.updatedat).toBeGreaterThanOrEqual(before.updatedat as number);
+});
+
+test('a new photo the file store refuses: its reason, the form stays and nothing is stored', async () => {
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
+  const app = await renderEditItem(owner, items[0]!);
+  const notAPhoto = path.join(owner.device.deviceDir, 'notes.png');
+  fs.writeFileSync(notAPhoto, 'not an image');
+  owner.device.photos.next({ uri: notAPhoto, type: 'image/png' });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('new image added');
+  fireEvent.changeText(field('price'), '12.50');
+  await submit();
+
+  expect(
+    await screen.findByText('Only JPEG, PNG, WebP, GIF or HEIC photos can be uploaded.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+  expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
+  expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({ price: 20 });
 });
 
 test('Submit without changes stores the item again with its old photo', async () => {

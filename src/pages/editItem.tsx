@@ -120,19 +120,18 @@ function EditItemForm({ item }: { item: Item }) {
 
   const setUrl = (file: LocalFile) => setPicked(file);
 
-  /** The new photo's address; null when the upload failed, so that the old one stays. */
-  const uploadImage = async (file: LocalFile): Promise<string | null> => {
-    const outcome = await upload.uploadImage(file, inputs.name.text);
-    if (outcome.kind === 'uploaded') return outcome.url;
-    if (outcome.kind === 'not-started') setBusy(false);
-    return null;
-  };
-
   const submit = async () => {
     if (!form.validate()) return;
     setBusy(true);
-    const imageurl = picked === null ? null : await uploadImage(picked);
-    applyEdits(item, readItemInputs(inputs), imageurl);
+    const outcome = picked === null ? null : await upload.uploadImage(picked, inputs.name.text);
+    if (outcome?.kind === 'refused') {
+      // The new photo was picked on purpose: say why it was refused and keep the form.
+      showMessage(outcome.reason);
+      setBusy(false);
+      return;
+    }
+    // Any other failure keeps the old photo.
+    applyEdits(item, readItemInputs(inputs), outcome?.kind === 'uploaded' ? outcome.url : null);
     if (item.imageurl === null || item.imageurl === '') {
       showMessage('select an image');
       setBusy(false);

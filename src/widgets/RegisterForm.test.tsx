@@ -94,15 +94,14 @@ test('Next uploads the photo under the shop name and hands the filled shop to it
   expect(shop.id).toMatch(/^[0-9a-f-]{36}$/);
 });
 
-test('an upload refused after its start: the failure message and Next again', async () => {
+test('an upload refused after its start: the reason and Next again', async () => {
   const services = test_().device();
   const { routeNames } = renderForm(services);
   fillIn(complete);
   await pickPhoto(services);
   next();
-  expect(
-    await screen.findByText('Upload failed please check internet connection'),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText('The photo was refused: please sign in again.')).toBeOnTheScreen();
+  expect(screen.queryByText('Upload failed please check internet connection')).toBeNull();
   expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
   expect(screen.queryByLabelText('Uploading the photo')).toBeNull();
   expect(routeNames()).toEqual(['test']);

@@ -18,10 +18,9 @@ import { ItemImagePicker } from './ImagePicker';
 import { useMessageBar } from './MessageBar';
 import { PhoneNumber } from './PhoneNumber';
 import { TextFieldWidgetWithValidation } from './TextFieldWidget';
-import { useImageUpload } from './upload';
+import { uploadFailureText, useImageUpload } from './upload';
 
 export const SELECT_AN_IMAGE = 'select an image';
-export const UPLOAD_FAILED = 'Upload failed please check internet connection';
 
 /** The shop's basic data and photo; Next uploads the photo and goes on to its location. */
 export function RegisterForm() {
@@ -56,7 +55,7 @@ export function RegisterForm() {
     setBusy(true);
     const outcome = await uploadImage(picked, shopName.text);
     if (outcome.kind !== 'uploaded') {
-      showMessage(UPLOAD_FAILED);
+      showMessage(uploadFailureText(outcome));
       setBusy(false);
       console.log('setting is loading to false');
       return;

@@ -5,8 +5,9 @@
  *
  *   const { progress, uploadImage } = useImageUpload(ruleA); // ruleB in the edit item form
  *   const outcome = await uploadImage(pickedFile, nameHolder.text);
- *   if (outcome.kind === 'uploaded') use(outcome.url); else clear busy (the red "Error
- *   uploading pic" bar was already shown when the upload did not start)
+ *   if (outcome.kind === 'uploaded') use(outcome.url);
+ *   else showMessage(uploadFailureText(outcome)) and clear busy (the red "Error uploading
+ *   pic" bar was already shown when the upload did not start)
  *   <ItemImagePicker setUrl={setUrl} progress={progress} />  // shows the progress bar
  */
 import { useCallback, useState } from 'react';
@@ -18,6 +19,12 @@ import { colors } from '../theme';
 import { useMessageBar } from './MessageBar';
 
 export const UPLOAD_NOT_STARTED = 'Error uploading pic';
+export const UPLOAD_FAILED = 'Upload failed please check internet connection';
+
+/** What the form tells of an upload that gave no address: a refusal's reason, else the failure. */
+export function uploadFailureText(outcome: UploadOutcome): string {
+  return outcome.kind === 'refused' ? outcome.reason : UPLOAD_FAILED;
+}
 
 export interface ImageUpload {
   /** The transferred share, 0 to 1, while an upload runs; null otherwise. */
