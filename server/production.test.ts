@@ -1,82 +1,18 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { SMTPServer } from 'smtp-server';
-
-import { encodeSegment } from './accounts/jws';
+import {
+  CLIENT_ID,
+  SENDER,
+  startKeyServer,
+  startMailServer,
+  type KeyServer,
+} from './production-testing';
 import { DEFAULT_LIMITS } from './settings';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
-const CLIENT_ID = '1234-web.apps.googleusercontent.com';
-const SENDER = 'Nearcart <no-reply@nearcart.test>';
 const MINUTE = 60 * 1000;
-
-interface Received {
-  from: string;
-  to: string[];
-  raw: string;
-}
-
-/** An SMTP server on loopback that keeps every mail it receives. */
-async function startMailServer(): Promise<{ url: string; mails: Received[]; close(): void }> {
-  const mails: Received[] = [];
-  const server = new SMTPServer({
-    disabledCommands: ['AUTH', 'STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      let raw = '';
-      stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-      stream.on('end', () => {
-        mails.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
-          raw,
-        });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => server.close() };
-}
-
-/** Google's published keys, as a JWK set served on loopback with a max-age. */
-async function startKeyServer() {
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const kid = 'test-key-1';
-  let fetches = 0;
-  const server = http.createServer((_request, response) => {
-    fetches += 1;
-    const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
-    response.writeHead(200, {
-      'content-type': 'application/json',
-      'cache-control': 'public, max-age=3600, must-revalidate',
-    });
-    response.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/oauth2/v3/certs`,
-    fetches: () => fetches,
-    /** A Google ID token and access token, as Google Sign-In hands them to the app. */
-    sign(claims: Record<string, unknown>, key = privateKey, keyId = kid) {
-      const accessToken = `ya29.${crypto.randomBytes(24).toString('base64url')}`;
-      const digest = crypto.createHash('sha256').update(accessToken).digest();
-      const input = `${encodeSegment({ alg: 'RS256', kid: keyId, typ: 'JWT' })}.${encodeSegment({
-        at_hash: digest.subarray(0, 16).toString('base64url'),
-        ...claims,
-      })}`;
-      const signature = crypto.sign('sha256', Buffer.from(input), key).toString('base64url');
-      return { idToken: `${input}.${signature}`, accessToken };
-    },
-    close: () => server.close(),
-  };
-}
 
 /** Undoes quoted-printable, in case the mail's text was sent so. */
 function mailText(raw: string): string {
@@ -87,7 +23,7 @@ function mailText(raw: string): string {
 
 let now = Date.now();
 let mail: Awaited<ReturnType<typeof startMailServer>>;
-let keys: Awaited<ReturnType<typeof startKeyServer>>;
+let keys: KeyServer;
 let server: TestServer;
 
 before(async () => {

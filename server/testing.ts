@@ -31,7 +31,7 @@ export interface TestBackendOptions {
   /** Where mailed links and download addresses point; by default a port nothing serves. */
   publicUrl?: string;
   /** The mode and the settings that go with it; by default development's. */
-  settings?: Pick<BackendOptions, 'mode' | 'google' | 'smtp' | 'limits'>;
+  settings?: Pick<BackendOptions, 'mode' | 'google' | 'smtp' | 'limits' | 'operations'>;
   /** Where the account service's log lines go; by default nowhere. */
   log?: (line: string) => void;
 }
@@ -129,7 +129,8 @@ export async function startTestServer(
   };
 }
 
-function freePort(): Promise<number> {
+/** A port that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -1,0 +1,188 @@
+// Test support for production mode: a mail server and Google's key server on loopback, and
+// the back end as its own process (`npm run server`) with the settings that go with them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+
+import { SMTPServer } from 'smtp-server';
+
+import { encodeSegment } from './accounts/jws';
+
+export const CLIENT_ID = '1234-web.apps.googleusercontent.com';
+export const SENDER = 'Nearcart <no-reply@nearcart.test>';
+
+export interface Received {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+/** An SMTP server on loopback that keeps every mail it receives. */
+export async function startMailServer(): Promise<{
+  url: string;
+  mails: Received[];
+  close(): void;
+}> {
+  const mails: Received[] = [];
+  const server = new SMTPServer({
+    disabledCommands: ['AUTH', 'STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+      stream.on('end', () => {
+        mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          raw,
+        });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as net.AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => server.close() };
+}
+
+export type KeyServer = Awaited<ReturnType<typeof startKeyServer>>;
+
+/** Google's published keys, as a JWK set served on loopback with a max-age. */
+export async function startKeyServer() {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const kid = 'test-key-1';
+  let fetches = 0;
+  const server = http.createServer((_request, response) => {
+    fetches += 1;
+    const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      'cache-control': 'public, max-age=3600, must-revalidate',
+    });
+    response.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/oauth2/v3/certs`,
+    fetches: () => fetches,
+    /** A Google ID token and access token, as Google Sign-In hands them to the app. */
+    sign(claims: Record<string, unknown>, key = privateKey, keyId = kid) {
+      const accessToken = `ya29.${crypto.randomBytes(24).toString('base64url')}`;
+      const digest = crypto.createHash('sha256').update(accessToken).digest();
+      const input = `${encodeSegment({ alg: 'RS256', kid: keyId, typ: 'JWT' })}.${encodeSegment({
+        at_hash: digest.subarray(0, 16).toString('base64url'),
+        ...claims,
+      })}`;
+      const signature = crypto.sign('sha256', Buffer.from(input), key).toString('base64url');
+      return { idToken: `${input}.${signature}`, accessToken };
+    },
+    close: () => server.close(),
+  };
+}
+
+/** A user and group to run the back end as. */
+export interface ProcessUser {
+  uid: number;
+  gid: number;
+}
+
+/**
+ * Who a test runs the back end as to see it refused a write: the owner's permission bits
+ * bind everyone but root, so a test run as root runs it as nobody.
+ */
+export function unprivilegedUser(): ProcessUser | undefined {
+  return process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+}
+
+export interface ServerProcessOptions {
+  dataDir: string;
+  port: number;
+  mailUrl: string;
+  keysUrl: string;
+  /** Settings beyond production's own, as environment variables. */
+  env?: Record<string, string>;
+  /** Runs the process as this user; its data folder and temporary folder must be theirs. */
+  user?: ProcessUser;
+}
+
+export interface ServerProcess {
+  baseUrl: string;
+  child: ChildProcess;
+  /** What the process printed, standard output and error together. */
+  output(): string;
+  /** When it printed that it listens (performance.now()). */
+  listeningAt: number;
+  /** Resolves with the exit code (null when a signal ended it) once the process has exited. */
+  exited: Promise<number | null>;
+  /** Ends the process with SIGKILL, if it still runs. */
+  kill(): Promise<void>;
+}
+
+const SERVER_MAIN = path.join(__dirname, 'main.ts');
+const START_TIMEOUT_MS = 60_000;
+
+/** The production settings of a back end on loopback with these mail and key servers. */
+export function productionEnv(options: ServerProcessOptions): Record<string, string> {
+  return {
+    NEARCART_MODE: 'production',
+    NEARCART_HOST: '127.0.0.1',
+    NEARCART_PORT: String(options.port),
+    NEARCART_PUBLIC_URL: `http://127.0.0.1:${options.port}`,
+    NEARCART_DATA_DIR: options.dataDir,
+    NEARCART_SMTP_URL: options.mailUrl,
+    NEARCART_MAIL_FROM: SENDER,
+    NEARCART_GOOGLE_CLIENT_ID: CLIENT_ID,
+    NEARCART_GOOGLE_KEYS_URL: options.keysUrl,
+    ...options.env,
+  };
+}
+
+/** Starts `server/main.ts` in production mode and resolves once it listens. */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const tmp = path.join(path.dirname(options.dataDir), 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  if (options.user) fs.chownSync(tmp, options.user.uid, options.user.gid);
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    cwd: path.join(__dirname, '..'),
+    env: { NODE_ENV: 'production', PATH: process.env.PATH, TMPDIR: tmp, ...productionEnv(options) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options.user,
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const listening = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start in time:\n${output}`)),
+      START_TIMEOUT_MS,
+    );
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/local back end \(production\) on /.test(output)) {
+        clearTimeout(timer);
+        resolve(performance.now());
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back end exited (${code}) before it listened:\n${output}`));
+    });
+  });
+  const listeningAt = await listening;
+  return {
+    baseUrl: `http://127.0.0.1:${options.port}`,
+    child,
+    output: () => output,
+    listeningAt,
+    exited,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
