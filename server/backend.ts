@@ -10,12 +10,14 @@ import { createDocumentService, type DocumentService } from './documents/service
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
 import { createSmtpMailer } from './mail/smtp';
-import type { Settings } from './settings';
+import { watchEventLoopDelay } from './operations/event-loop';
+import { createReadiness, type Readiness } from './operations/readiness';
+import { DEFAULT_OPERATIONS, type Settings } from './settings';
 
 export interface BackendOptions
   extends
     Pick<Settings, 'dataDir' | 'publicUrl'>,
-    Partial<Pick<Settings, 'mode' | 'google' | 'smtp' | 'limits'>> {
+    Partial<Pick<Settings, 'mode' | 'google' | 'smtp' | 'limits' | 'operations'>> {
   /** Account service options beyond the settings; tests pass a clock and cheap scrypt. */
   accounts?: Omit<AccountServiceOptions, 'dataDir' | 'publicUrl'>;
 }
@@ -27,6 +29,8 @@ export interface Backend {
   documents: DocumentService;
   files: FileService;
   geocoder: ReverseGeocoder;
+  /** Which of the checks of readiness fail now. */
+  readiness(): Promise<Readiness>;
   close(): void;
 }
 
@@ -44,13 +48,25 @@ export function createBackend(options: BackendOptions): Backend {
   const documents = createDocumentService(options);
   const files = createFileService(options);
   const geocoder = createReverseGeocoder();
+  const eventLoop = watchEventLoopDelay();
+  const readiness = createReadiness({
+    dataDir: options.dataDir,
+    queryDatabases() {
+      accounts.queryDatabase();
+      documents.queryDatabase();
+    },
+    eventLoop,
+    maxEventLoopDelayMs: (options.operations ?? DEFAULT_OPERATIONS).maxEventLoopDelayMs,
+  });
   return {
     mode,
     accounts,
     documents,
     files,
     geocoder,
+    readiness,
     close() {
+      eventLoop.stop();
       accounts.close();
       documents.close();
     },

@@ -18,3 +18,9 @@ export function openPrivateDatabase(file: string): Database.Database {
   fs.chmodSync(file, 0o600);
   return new Database(file);
 }
+
+/** A query that reads the database's first page: throws when the database does not answer. */
+export function databaseProbe(db: Database.Database): () => void {
+  const statement = db.prepare('SELECT count(*) FROM sqlite_schema');
+  return () => void statement.get();
+}

@@ -32,6 +32,14 @@ export interface SmtpSettings {
   from: string;
 }
 
+/** What whoever runs the back end tunes: readiness, and later logs, backups and metrics. */
+export interface OperationsSettings {
+  /** /readyz fails while the event loop's mean delay over a second is above this. */
+  maxEventLoopDelayMs: number;
+}
+
+export const DEFAULT_OPERATIONS: OperationsSettings = { maxEventLoopDelayMs: 1000 };
+
 /** Settings of the local back end, from the environment. */
 export interface Settings {
   mode: Mode;
@@ -51,6 +59,7 @@ export interface Settings {
   /** Production only: where mail goes out. */
   smtp?: SmtpSettings;
   limits: AccountLimits;
+  operations: OperationsSettings;
 }
 
 const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -140,6 +149,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
         queue: wholeNumber(env, 'NEARCART_HASH_QUEUE', defaults.hashing.queue),
       },
     },
+    operations: operationsFromEnv(env),
   };
   if (mode === 'production') {
     settings.smtp = {
@@ -149,6 +159,16 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
     if (settings.google.clientIds.length === 0) required(env, 'NEARCART_GOOGLE_CLIENT_ID');
   }
   return settings;
+}
+
+function operationsFromEnv(env: Environment): OperationsSettings {
+  return {
+    maxEventLoopDelayMs: wholeNumber(
+      env,
+      'NEARCART_MAX_EVENT_LOOP_DELAY_MS',
+      DEFAULT_OPERATIONS.maxEventLoopDelayMs,
+    ),
+  };
 }
 
 function modeOf(text: string | undefined): Mode {

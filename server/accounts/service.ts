@@ -4,6 +4,7 @@ import * as EmailValidator from 'email-validator';
 
 import type { Account, GoogleCredential } from '../../src/wire/accounts';
 import type { AuthContext } from '../auth-context';
+import { databaseProbe } from '../data-folder';
 import type { Mailer } from '../mail/mailer';
 import { createOutbox, type Outbox } from '../mail/outbox';
 import { DEFAULT_LIMITS, type AccountLimits } from '../settings';
@@ -106,6 +107,8 @@ export interface AccountService {
   resetPassword(oobCode: string, newPassword: string): Promise<void>;
   readonly outbox: Outbox;
   readonly google: GoogleStandIn;
+  /** Throws when the accounts database does not answer a query. */
+  queryDatabase(): void;
   close(): void;
 }
 
@@ -316,6 +319,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
 
     outbox,
     google,
+    queryDatabase: databaseProbe(db),
     close() {
       mailer.close?.();
       db.close();

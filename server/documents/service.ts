@@ -28,6 +28,8 @@ export interface DocumentService {
   batch(writes: WireWrite[], auth: AuthContext | null): void;
   query(query: WireQuery, auth: AuthContext | null): ResultSet;
   watch(query: WireQuery, auth: AuthContext | null, listener: LiveListener): () => void;
+  /** Throws when the documents database does not answer a query. */
+  queryDatabase(): void;
   close(): void;
 }
 
@@ -165,6 +167,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         return () => clearImmediate(pending);
       }
     },
+    queryDatabase: () => table.queryDatabase(),
     close() {
       hub.close();
       table.close();

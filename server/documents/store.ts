@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import type { WireData } from '../../src/wire/protocol';
-import { openPrivateDatabase } from '../data-folder';
+import { databaseProbe, openPrivateDatabase } from '../data-folder';
 
 import type { DocumentLocation } from './paths';
 import {
@@ -36,6 +36,8 @@ export interface DocumentTable {
   transaction<T>(work: () => T): T;
   /** The SQLite query plan of `query`, one line per step. */
   explain(query: ParsedQuery): string[];
+  /** Throws when the database does not answer a query. */
+  queryDatabase(): void;
   close(): void;
 }
 
@@ -297,6 +299,7 @@ export function openDocumentTable(dataDir: string): DocumentTable {
         .all(...params)
         .map((row) => row.detail);
     },
+    queryDatabase: databaseProbe(db),
     close() {
       db.close();
     },

@@ -6,6 +6,7 @@ import { registerDocumentRoutes } from '../documents/routes';
 import { notFound } from '../errors';
 import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
+import { registerHealthRoutes } from '../operations/health-routes';
 
 import { allowWebOrigins } from './cors';
 import { answerClientError, errorReplies } from './error-replies';
@@ -52,6 +53,7 @@ export function createHttpApp(
     ),
   );
 
+  registerHealthRoutes(app, backend);
   registerAccountRoutes(app, backend);
   registerDocumentRoutes(app, backend, acceptsHost);
   registerFileRoutes(app, backend);

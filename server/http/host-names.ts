@@ -2,6 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from '../errors';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers whatever host name a request carries (it tells nothing private). */
+    anyHost?: boolean;
+  }
+}
+
 /** The names of a back end that listens on loopback. */
 export const LOOPBACK_HOST_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -29,6 +36,7 @@ export const unknownHost = () =>
  */
 export function refuseOtherHosts(app: FastifyInstance, accepts: HostCheck): void {
   app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.anyHost) return;
     if (!accepts(request.headers.host)) throw unknownHost();
   });
 }
