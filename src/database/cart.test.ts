@@ -300,6 +300,25 @@ describe('cart queries on two users and two shops', () => {
     ]);
   });
 
+  test("with a shop id, changes and reads touch only that shop's rows of the item", async () => {
+    const { db, file } = await storeWithFixture();
+    await db.createEntry(entry({ shopid: 's9', name: 'Copy' }));
+    await db.incrementItem('i1', 6, 'u1', 's9');
+    assert.equal(await db.getCount('i1', 'u1', 's9'), 7);
+    assert.equal(await db.getCount('i1', 'u1', 's1'), 2);
+    await db.updateItem({ id: 'i1', name: 'Oat milk', price: 12.5, imageurl: 'new' }, 's1');
+    assert.equal(await db.getTotalPrice('s1', 'u1'), 2 * 12.5 + 2.5);
+    assert.equal(await db.getTotalPrice('s9', 'u1'), 7 * 10);
+    await db.decrementItem('i1', 3, 'u1', 's1');
+    await db.updateToOrdered('i1', 'u2', 's9');
+    await db.deleteItem('i1', 'u1', 's9');
+    const expected = FIXTURE_STATE.filter((line) => !line.startsWith('u1 i1')).concat([
+      'u1 i1 cart 2',
+      'u1 i1 ordered 2',
+    ]);
+    assert.deepEqual(tableState(file), expected.sort());
+  });
+
   test('the text of a statement is not changed by the values it is given', async () => {
     const { db, file } = await storeWithFixture();
     const hostile = "x' OR '1'='1";

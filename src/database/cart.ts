@@ -65,7 +65,18 @@ const IN_CART = "status = 'cart'";
 
 const INSERT_UNLESS_IN_CART = `INSERT INTO orderitems (${ORDERITEM_COLUMNS.join(', ')})
   SELECT ?, ?, 1, ?, 'cart', ?, ?, ?
-  WHERE NOT EXISTS (SELECT 1 FROM orderitems WHERE menuitemid = ? AND userid = ? AND ${IN_CART})`;
+  WHERE NOT EXISTS (SELECT 1 FROM orderitems
+    WHERE menuitemid = ? AND userid = ? AND shop = ? AND ${IN_CART})`;
+
+/**
+ * The rows of an item and a user; of one shop only when `shopid` is given, as item ids copied
+ * by another shop name a different article.
+ */
+function itemRows(itemid: string, userid: string, shopid?: string): [string, SqlValue[]] {
+  return shopid === undefined
+    ? ['menuitemid = ? AND userid = ?', [itemid, userid]]
+    : ['menuitemid = ? AND userid = ? AND shop = ?', [itemid, userid, shopid]];
+}
 
 /**
  * The cart file "db.sqlite" with its table `orderitems`. The file is opened by the first
@@ -100,24 +111,23 @@ export class MyDatabase {
       userid,
       menuitemid,
       userid,
+      shop,
     ]);
   }
 
-  incrementItem(itemid: string, count: number, userid: string): Promise<void> {
-    return this.update({ count: count + 1 }, 'userid = ? AND menuitemid = ?', [userid, itemid]);
+  incrementItem(itemid: string, count: number, userid: string, shopid?: string): Promise<void> {
+    return this.update({ count: count + 1 }, ...itemRows(itemid, userid, shopid));
   }
 
   /** A given count of 1 deletes the rows; any other writes that count minus 1. */
-  decrementItem(itemid: string, count: number, userid: string): Promise<void> {
-    if (count === 1) return this.deleteItem(itemid, userid);
-    return this.update({ count: count - 1 }, 'menuitemid = ? AND userid = ?', [itemid, userid]);
+  decrementItem(itemid: string, count: number, userid: string, shopid?: string): Promise<void> {
+    if (count === 1) return this.deleteItem(itemid, userid, shopid);
+    return this.update({ count: count - 1 }, ...itemRows(itemid, userid, shopid));
   }
 
-  deleteItem(itemid: string, userid: string): Promise<void> {
-    return this.write('DELETE FROM orderitems WHERE menuitemid = ? AND userid = ?', [
-      itemid,
-      userid,
-    ]);
+  deleteItem(itemid: string, userid: string, shopid?: string): Promise<void> {
+    const [where, params] = itemRows(itemid, userid, shopid);
+    return this.write(`DELETE FROM orderitems WHERE ${where}`, params);
   }
 
   deleteall(shopid: string, userid: string): Promise<void> {
@@ -138,11 +148,12 @@ export class MyDatabase {
   }
 
   /** The count of the first matching cart row; 0 when there is none. */
-  getCount(itemid: string, userid: string): Promise<number> {
+  getCount(itemid: string, userid: string, shopid?: string): Promise<number> {
+    const [where, params] = itemRows(itemid, userid, shopid);
     return this.use((db) =>
       db.all<{ count: number }>(
-        `SELECT count FROM orderitems WHERE ${IN_CART} AND userid = ? AND menuitemid = ? LIMIT 1`,
-        [userid, itemid],
+        `SELECT count FROM orderitems WHERE ${IN_CART} AND ${where} LIMIT 1`,
+        params,
       ),
     ).then(([row]) => row?.count ?? 0);
   }
@@ -168,19 +179,23 @@ export class MyDatabase {
     ).then((rows) => rows.map((row) => row.menuitemid));
   }
 
-  updateToOrdered(itemid: string, userid: string): Promise<void> {
-    return this.update({ status: 'ordered' }, 'userid = ? AND menuitemid = ?', [userid, itemid]);
+  updateToOrdered(itemid: string, userid: string, shopid?: string): Promise<void> {
+    return this.update({ status: 'ordered' }, ...itemRows(itemid, userid, shopid));
   }
 
-  /** Copies an item's catalogue values into its rows of every user, whatever their status. */
-  async updateItem(item: CatalogueValues): Promise<void> {
+  /**
+   * Copies an item's catalogue values into its rows of every user, whatever their status; into
+   * the rows of that shop only when `shopid` is given.
+   */
+  async updateItem(item: CatalogueValues, shopid?: string): Promise<void> {
     const { menuitemid, ...catalogue } = requireValues({
       menuitemid: item.id,
       name: item.name,
       price: item.price,
       imageurl: item.imageurl,
     });
-    return this.update(catalogue, 'menuitemid = ?', [menuitemid]);
+    if (shopid === undefined) return this.update(catalogue, 'menuitemid = ?', [menuitemid]);
+    return this.update(catalogue, 'menuitemid = ? AND shop = ?', [menuitemid, shopid]);
   }
 
   /** The user's cart rows, ordered by item id byte-wise. */

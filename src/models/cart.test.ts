@@ -194,6 +194,42 @@ describe('cart model on the local back end', () => {
       assert.ok(((await preferences.getInt(LAST_UPDATED)) ?? 0) > lastUpdated);
     });
 
+    test("takes an item only from the cart row's own shop, never a rival's copy of its id", async () => {
+      const rival = await backend.client('rival');
+      await writeCatalogue((id) => `real ${id}`, ['item-00']);
+      const spoof = new Item('SPOOFED', 0.5, 'copy', 0.5, 'img/spoof');
+      spoof.id = 'item-00';
+      const copy = { ...spoof.toJson(), updatedat: Date.UTC(2100, 0, 1) };
+      await rival.documents.set(`shops/${rival.uid}/items/item-00`, copy);
+      const { store, queries } = recorded(customer.documents);
+      const { cart, preferences } = device(store);
+      // The real item is older than the last refresh: only the rival's copy comes back.
+      await preferences.setInt(LAST_UPDATED, Date.now());
+      cart.createentry('Milk', 4, grocer.uid, 'item-00', 'img/milk', customer.uid);
+      cart.incrementitem('item-00', 1, customer.uid, grocer.uid);
+
+      await quietly(() => cart.getmenuitemids());
+      const found = await customer.documents.query(queries[0]!);
+      assert.deepEqual(
+        found.map((document) => document.data.name),
+        ['SPOOFED'],
+      );
+      const rows = await nextValue(cart.fromf(customer.uid));
+      assert.deepEqual(
+        rows.map((row) => [row.shop, row.name, row.price, row.count]),
+        [[grocer.uid, 'Milk', 4, 2]],
+      );
+      assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 8);
+      // A row of the rival's item with the same id keeps its own count and values.
+      cart.createentry('SPOOFED', 0.5, rival.uid, 'item-00', 'img/spoof', customer.uid);
+      cart.incrementitem('item-00', 4, customer.uid, rival.uid);
+      assert.equal(await cart.getcount('item-00', customer.uid, grocer.uid), 2);
+      assert.equal(await cart.getcount('item-00', customer.uid, rival.uid), 5);
+      cart.deleteItem('item-00', customer.uid, rival.uid);
+      assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 8);
+      assert.equal(await cart.getcount('item-00', customer.uid, rival.uid), 0);
+    });
+
     test('with an empty cart queries nothing and stores the time', async () => {
       const { store, queries } = recorded(customer.documents);
       const { cart, preferences } = device(store);

@@ -42,6 +42,13 @@ function changedItemsQuery(ids: string[], lastUpdated: number | null): Query {
   return { collection: 'items', group: true, where };
 }
 
+/** The shop whose item document `path` is, when the document names itself; else null. */
+function shopOfItem(path: string, item: Item): string | null {
+  const [shops, shopid, items, id, ...rest] = path.split('/');
+  const own = shops === 'shops' && items === 'items' && id === item.id && rest.length === 0;
+  return own && shopid !== undefined ? shopid : null;
+}
+
 /** One line per item; of two rows of the same item, the one read last wins. */
 function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
   return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
@@ -80,18 +87,19 @@ export class CartModel extends Observable {
     this.notifyListeners();
   }
 
-  incrementitem(itemid: string, count: number, userid: string): void {
-    this.startChange('incrementitem', this.db.incrementItem(itemid, count, userid));
+  /** `shopid`, where given, keeps the change to that shop's rows (as do the calls below). */
+  incrementitem(itemid: string, count: number, userid: string, shopid?: string): void {
+    this.startChange('incrementitem', this.db.incrementItem(itemid, count, userid, shopid));
     this.notifyListeners();
   }
 
-  decrementitem(itemid: string, count: number, userid: string): void {
-    this.startChange('decrementitem', this.db.decrementItem(itemid, count, userid));
+  decrementitem(itemid: string, count: number, userid: string, shopid?: string): void {
+    this.startChange('decrementitem', this.db.decrementItem(itemid, count, userid, shopid));
     this.notifyListeners();
   }
 
-  deleteItem(itemid: string, userid: string): void {
-    this.startChange('deleteItem', this.db.deleteItem(itemid, userid));
+  deleteItem(itemid: string, userid: string, shopid?: string): void {
+    this.startChange('deleteItem', this.db.deleteItem(itemid, userid, shopid));
     this.notifyListeners();
   }
 
@@ -111,8 +119,8 @@ export class CartModel extends Observable {
     };
   }
 
-  getcount(itemid: string, userid: string): Promise<number> {
-    return this.db.getCount(itemid, userid);
+  getcount(itemid: string, userid: string, shopid?: string): Promise<number> {
+    return this.db.getCount(itemid, userid, shopid);
   }
 
   getTotalprice(shopid: string, userid: string): Promise<number> {
@@ -147,16 +155,19 @@ export class CartModel extends Observable {
       this.createentry(item.name, item.price, shopid, item.id, item.imageurl, userid);
       // Whether the row was new or already in the cart, these write the line's count and
       // the catalogue's values.
-      this.incrementitem(item.id, Math.max(line.count ?? 1, 1) - 1, userid);
-      this.update(item);
+      this.incrementitem(item.id, Math.max(line.count ?? 1, 1) - 1, userid, shopid);
+      this.update(item, shopid);
       added += 1;
     }
     return { added, missing };
   }
 
-  /** Copies the item's name, price and photo into its cart rows of every user. */
-  update(item: Item): void {
-    start('update', this.db.updateItem(item));
+  /**
+   * Copies the item's name, price and photo into its cart rows of every user; of the shop
+   * `shopid` only, where given.
+   */
+  update(item: Item, shopid?: string): void {
+    start('update', this.db.updateItem(item, shopid));
   }
 
   /** Stores the current time as the end of the last completed catalogue refresh. */
@@ -205,7 +216,10 @@ export class CartModel extends Observable {
       const found = await this.services.documents.query(changedItemsQuery(group, lastUpdated));
       for (const document of found) {
         const item = Item.fromJson(document.data);
-        this.update(item);
+        // Another shop may store a copy of an item's id: only the item's own shop counts.
+        const shopid = shopOfItem(document.path, item);
+        if (shopid === null) continue;
+        this.update(item, shopid);
         this.notifyListeners();
         console.log(
           `Refreshed cart item ${item.id}: name ${item.name}, price ${item.price}, imageurl ${item.imageurl}`,
@@ -237,10 +251,12 @@ export class CartModel extends Observable {
   }
 
   private async settle(placement: KeptPlacement): Promise<void> {
-    const { id, userid, menuitemids } = placement;
+    const { id, shopid, userid, menuitemids } = placement;
     const written = await this.orderExists(placement);
     if (written) {
-      await Promise.all(menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid)));
+      await Promise.all(
+        menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid, shopid)),
+      );
     }
     await this.kept.drop(id);
     console.log(
@@ -304,7 +320,7 @@ export class CartModel extends Observable {
       start('settlePlacements', this.settlePlacements({ shopid, userid }));
       return notPlaced(shopid, error);
     }
-    const ordered = lines.map((line) => this.db.updateToOrdered(line.menuitemid, userid));
+    const ordered = lines.map((line) => this.db.updateToOrdered(line.menuitemid, userid, shopid));
     start(
       'updateToOrdered',
       Promise.all(ordered).then(() => this.kept.drop(id)),
