@@ -21,11 +21,11 @@ export interface CartItemProps {
 export function CartItem({ row, userid }: CartItemProps) {
   const cart = useModel(CartModel);
   const width = useScreenWidth();
-  const count = useCartCount(cart, row.menuitemid, userid);
+  const count = useCartCount(cart, row.menuitemid, userid, row.shop);
 
-  const _incrementCount = () => cart.incrementitem(row.menuitemid, count, userid);
-  const _decrementCount = () => cart.decrementitem(row.menuitemid, count, userid);
-  const _delete = () => cart.deleteItem(row.menuitemid, userid);
+  const _incrementCount = () => cart.incrementitem(row.menuitemid, count, userid, row.shop);
+  const _decrementCount = () => cart.decrementitem(row.menuitemid, count, userid, row.shop);
+  const _delete = () => cart.deleteItem(row.menuitemid, userid, row.shop);
 
   const buttonIncrementDecrement = () => (
     <CountControl

@@ -50,24 +50,25 @@ export function MenuItem({ item }: MenuItemProps) {
   const user = registry.get(User);
   const shops = registry.get(Shops);
   const width = useScreenWidth();
-  const count = useCartCount(cart, item.id, user.id);
+  const shopid = shops.selectedshopid;
+  const count = useCartCount(cart, item.id, user.id, shopid);
   const [descriptionShown, setDescriptionShown] = useState(false);
 
   const flipDescription = () => setDescriptionShown((shown) => !shown);
 
   const afterCartChange = () => shops.items.edititem();
   const _createitem = () => {
-    cart.createentry(item.name, item.price, shops.selectedshopid, item.id, item.imageurl, user.id);
+    cart.createentry(item.name, item.price, shopid, item.id, item.imageurl, user.id);
     afterCartChange();
   };
   const _incrementCount = () => {
     if (item.id === null || user.id === null) return;
-    cart.incrementitem(item.id, count, user.id);
+    cart.incrementitem(item.id, count, user.id, shopid ?? undefined);
     afterCartChange();
   };
   const _decrementCount = () => {
     if (item.id === null || user.id === null) return;
-    cart.decrementitem(item.id, count, user.id);
+    cart.decrementitem(item.id, count, user.id, shopid ?? undefined);
     afterCartChange();
   };
 
