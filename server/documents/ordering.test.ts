@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { WireData, WireValue, WireFilter, WireQuery } from '../../src/wire/protocol';
 
 import { matchesQuery } from './matching';
-import { parseDocumentPath } from './paths';
+import { compareDocumentNames, parseDocumentPath } from './paths';
 import { parseQuery } from './query';
 import { compareInQuery, placeOf } from './query-order';
 import { DATABASE_FILE, openDocumentTable } from './store';
@@ -241,13 +241,13 @@ function restCursor(query: WireQuery, collectionId: string) {
   };
 }
 
-function restQuery(query: WireQuery, collectionId: string): unknown {
+function restQuery(query: WireQuery, collectionId: string, allDescendants = false): unknown {
   const filters = (query.where ?? []).map(restFilter);
   const { orderBy, startAt } = query.startAfter
     ? restCursor(query, collectionId)
     : { orderBy: query.orderBy ?? [], startAt: undefined };
   return {
-    from: [{ collectionId }],
+    from: [{ collectionId, allDescendants }],
     ...(filters.length > 0 && { where: { compositeFilter: { op: 'AND', filters } } }),
     orderBy: orderBy.map((order) => restOrder(order.field, order.direction)),
     ...(startAt && { startAt }),
@@ -255,27 +255,45 @@ function restQuery(query: WireQuery, collectionId: string): unknown {
   };
 }
 
-async function emulatorBackend(host: string): Promise<Backend> {
-  const collectionId = `ordering-${process.pid}-${Date.now()}`;
-  const post = async (action: string, body: unknown) => {
-    const response = await fetch(`http://${host}/v1/${DATABASE}:${action}`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const answer: unknown = await response.json();
-    if (!response.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
-    return answer as { document?: { name: string } }[];
-  };
-  await post('commit', {
-    writes: DOCUMENTS.map(([id, data]) => ({
-      update: { name: `${DATABASE}/${collectionId}/${id}`, fields: restFields(data) },
+async function restPost(host: string, action: string, body: unknown) {
+  const response = await fetch(`http://${host}/v1/${DATABASE}:${action}`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer: unknown = await response.json();
+  if (!response.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
+  return answer as { document?: { name: string } }[];
+}
+
+async function restStore(host: string, documents: [string, WireData][]): Promise<void> {
+  await restPost(host, 'commit', {
+    writes: documents.map(([docPath, data]) => ({
+      update: { name: `${DATABASE}/${docPath}`, fields: restFields(data) },
     })),
   });
+}
+
+/** The paths of the documents that `query` gives on the emulator, in order. */
+async function restPaths(host: string, query: WireQuery): Promise<string[]> {
+  const collectionId = query.collection.split('/').pop()!;
+  const structuredQuery = restQuery(query, collectionId, query.group === true);
+  const rows = await restPost(host, 'runQuery', { structuredQuery });
+  return rows.flatMap((row) =>
+    row.document ? [row.document.name.slice(DATABASE.length + 1)] : [],
+  );
+}
+
+async function emulatorBackend(host: string): Promise<Backend> {
+  const collectionId = `ordering-${process.pid}-${Date.now()}`;
+  await restStore(
+    host,
+    DOCUMENTS.map(([id, data]) => [`${collectionId}/${id}`, data]),
+  );
   return {
     async run(query) {
-      const rows = await post('runQuery', { structuredQuery: restQuery(query, collectionId) });
-      return rows.flatMap((row) => (row.document ? [row.document.name.split('/').pop()!] : []));
+      const paths = await restPaths(host, { ...query, collection: collectionId });
+      return paths.map((docPath) => docPath.split('/').pop()!);
     },
   };
 }
@@ -340,3 +358,81 @@ test('a database of the old layout has its field index rebuilt when opened', () 
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+// Parents that sort differently as whole strings than segment by segment ("-" and "." are
+// below "/"), in Firestore's order of document names.
+const GROUP = `grouped-${process.pid}-${Date.now()}`;
+const GROUP_PATHS = [
+  `shop/z/${GROUP}/v`,
+  `shops/A/${GROUP}/u`,
+  `shops/a/${GROUP}/y`,
+  `shops/a/${GROUP}/z`,
+  `shops/a/sub/b/${GROUP}/s`,
+  `shops/a-b/${GROUP}/x`,
+  `shops/a.b/${GROUP}/w`,
+  `shops/\u00e9/${GROUP}/t`,
+];
+const GROUP_QUERIES: [string, Omit<WireQuery, 'collection'>, string[]][] = [
+  ['by name', {}, GROUP_PATHS],
+  ['by name, the first three', { limit: 3 }, GROUP_PATHS.slice(0, 3)],
+  [
+    'a tie on the order field, by name descending',
+    { orderBy: [desc], limit: 4 },
+    [...GROUP_PATHS].reverse().slice(0, 4),
+  ],
+  ['a filter, then by name', { where: [where('==', 1)] }, GROUP_PATHS],
+];
+
+test('the document-name comparator orders segment by segment', () => {
+  assert.deepEqual([...GROUP_PATHS].reverse().sort(compareDocumentNames), GROUP_PATHS);
+  assert.ok(compareDocumentNames('a/b\u0000', 'a/b') > 0);
+  assert.ok(compareDocumentNames('a/b\u0000', 'a/b\u0001') < 0);
+  assert.equal(compareDocumentNames('a/b', 'a/b'), 0);
+});
+
+const groupBackends: [string, () => Promise<Backend & { close?(): void }>, string | false][] = [
+  [
+    'local back end',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-group-order-'));
+      const table = openDocumentTable(dataDir);
+      table.transaction(() => {
+        for (const docPath of GROUP_PATHS) {
+          table.put(parseDocumentPath(docPath), { v: 1 }, '{"v":1}');
+        }
+      });
+      return {
+        run: async (query) => table.query(parseQuery(query)).map((row) => row.path),
+        close: () => table.close(),
+      };
+    },
+    false,
+  ],
+  [
+    'Firestore emulator',
+    async () => {
+      await restStore(
+        emulatorHost!,
+        GROUP_PATHS.map((docPath) => [docPath, { v: 1 }]),
+      );
+      return { run: (query) => restPaths(emulatorHost!, query) };
+    },
+    emulatorHost ? false : 'FIRESTORE_EMULATOR_HOST is not set',
+  ],
+];
+
+for (const [name, open, skip] of groupBackends) {
+  describe(`collection-group order: ${name}`, { skip }, () => {
+    let backend: Backend & { close?(): void };
+    before(async () => {
+      backend = await open();
+    });
+    after(() => backend.close?.());
+    for (const [caseName, query, expected] of GROUP_QUERIES) {
+      test(caseName, async () => {
+        const paths = await backend.run({ collection: GROUP, group: true, ...query });
+        assert.deepEqual(paths, expected);
+      });
+    }
+  });
+}

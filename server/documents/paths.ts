@@ -64,3 +64,30 @@ export function parseCollectionId(id: unknown): string {
   }
   return segments[0]!;
 }
+
+const SEPARATOR = Buffer.from([0, 1]);
+const ESCAPED_NUL = Buffer.from([0, 0xff]);
+
+/**
+ * A byte string whose order is Firestore's order of document names: segment by segment,
+ * each by its UTF-8 bytes (so "shops/a/items/y" comes before "shops/a-b/items/x"). Each
+ * segment ends in 00 01, below every byte a segment holds; a NUL in a segment is 00 FF.
+ */
+export function documentNameKey(path: string): Buffer {
+  const parts: Buffer[] = [];
+  for (const segment of path.split('/')) {
+    const bytes = Buffer.from(segment, 'utf8');
+    let start = 0;
+    for (let nul = bytes.indexOf(0); nul !== -1; nul = bytes.indexOf(0, start)) {
+      parts.push(bytes.subarray(start, nul), ESCAPED_NUL);
+      start = nul + 1;
+    }
+    parts.push(bytes.subarray(start), SEPARATOR);
+  }
+  return Buffer.concat(parts);
+}
+
+/** Orders document paths as Firestore orders document names. */
+export function compareDocumentNames(a: string, b: string): number {
+  return Buffer.compare(documentNameKey(a), documentNameKey(b));
+}

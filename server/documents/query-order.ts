@@ -1,8 +1,9 @@
 // A query's order in memory, as its compiled SQL orders rows: each order field by its order
-// key in the field's direction, then the document's path in the last field's direction.
+// key in the field's direction, then the document's name in the last field's direction.
 import type { Cursor } from '../../src/wire/documents';
 import type { WireData, WireValue } from '../../src/wire/protocol';
 
+import { compareDocumentNames } from './paths';
 import type { ParsedQuery } from './query';
 import { fieldValue, orderKey } from './values';
 
@@ -20,7 +21,7 @@ export function compareInQuery(query: ParsedQuery, a: Place, b: Place): number {
     const order = Buffer.compare(orderKey(a.values[index]!), orderKey(b.values[index]!));
     if (order !== 0) return direction === 'asc' ? order : -order;
   }
-  const order = Buffer.compare(Buffer.from(a.path), Buffer.from(b.path));
+  const order = compareDocumentNames(a.path, b.path);
   const last = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
   return last === 'asc' ? order : -order;
 }

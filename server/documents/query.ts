@@ -3,7 +3,12 @@ import type { Cursor, FilterOp, Order } from '../../src/wire/documents';
 import type { WireFilter, WireValue } from '../../src/wire/protocol';
 import { badRequest } from '../errors';
 
-import { parseCollectionId, parseCollectionPath, parseDocumentPath } from './paths';
+import {
+  documentNameKey,
+  parseCollectionId,
+  parseCollectionPath,
+  parseDocumentPath,
+} from './paths';
 import {
   checkFieldValue,
   indexedValue,
@@ -149,6 +154,13 @@ export function collectionIdOf(scope: QueryScope): string {
 }
 
 const SCOPE_COLUMN = { collection: 'coll', group: 'grp' } as const;
+/** The SQL function that gives a path's order key (`documentNameKey`), for group queries. */
+export const DOCUMENT_NAME_FUNCTION = 'document_name';
+/**
+ * The document-name order of each scope: in one collection only the ids differ, so the
+ * indexed path orders them; a group spans parents, which are compared segment by segment.
+ */
+const NAME_ORDER = { collection: 'd.path', group: `${DOCUMENT_NAME_FUNCTION}(d.path)` } as const;
 
 function driverPriority(query: ParsedQuery, field: string): number {
   const ops = query.filters.filter((f) => f.field === field).map((f) => f.op);
@@ -196,7 +208,11 @@ function cursorCondition(
     terms.push({ column: `${name}.value`, value: indexedValue(value), direction });
   });
   const lastDirection = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
-  terms.push({ column: 'd.path', value: cursor.path, direction: lastDirection });
+  const name =
+    query.scope.kind === 'group'
+      ? { column: NAME_ORDER.group, value: documentNameKey(cursor.path) }
+      : { column: NAME_ORDER.collection, value: cursor.path };
+  terms.push({ ...name, direction: lastDirection });
   const alternatives = terms.map((term, index) => {
     const equal = terms.slice(0, index).map((before) => {
       params.push(before.value);
@@ -216,6 +232,7 @@ function cursorCondition(
  */
 export function compileQuery(query: ParsedQuery): CompiledQuery {
   const scopeColumn = SCOPE_COLUMN[query.scope.kind];
+  const nameOrder = NAME_ORDER[query.scope.kind];
   const scopeValue = query.scope.kind === 'collection' ? query.scope.path : query.scope.id;
   const lastDirection = query.orderBy[query.orderBy.length - 1]?.direction ?? 'asc';
   const limit = query.limit === null ? '' : ' LIMIT ?';
@@ -225,7 +242,7 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
     const params: SqlParam[] = [scopeValue];
     const after = query.startAfter ? ` AND ${cursorCondition(query, new Map(), params)}` : '';
     return {
-      sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ?${after} ORDER BY d.path ${lastDirection}${limit}`,
+      sql: `SELECT d.path, d.data FROM docs d WHERE d.${scopeColumn} = ?${after} ORDER BY ${nameOrder} ${lastDirection}${limit}`,
       params: [...params, ...limitParams],
     };
   }
@@ -253,7 +270,7 @@ export function compileQuery(query: ParsedQuery): CompiledQuery {
     `${alias.get(field)}.rank ${direction}`,
     `${alias.get(field)}.value ${direction}`,
   ]);
-  order.push(`d.path ${lastDirection}`);
+  order.push(`${nameOrder} ${lastDirection}`);
   const from = [...alias.values()].map((name) => `idx ${name}`).join(' CROSS JOIN ');
   return {
     sql:

@@ -6,10 +6,11 @@ import type Database from 'better-sqlite3';
 import type { WireData } from '../../src/wire/protocol';
 import { databaseProbe, openPrivateDatabase } from '../data-folder';
 
-import type { DocumentLocation } from './paths';
+import { documentNameKey, type DocumentLocation } from './paths';
 import {
   collectionIdOf,
   compileQuery,
+  DOCUMENT_NAME_FUNCTION,
   queryFields,
   type ParsedQuery,
   type QueryScope,
@@ -194,6 +195,9 @@ function openDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
+  db.function(DOCUMENT_NAME_FUNCTION, { deterministic: true }, (docPath) =>
+    documentNameKey(docPath as string),
+  );
   if (db.pragma('user_version', { simple: true }) !== INDEX_VERSION) {
     db.exec('DROP TABLE IF EXISTS idx; DROP TABLE IF EXISTS indexed;');
     db.pragma(`user_version = ${INDEX_VERSION}`);
