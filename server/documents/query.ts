@@ -45,6 +45,15 @@ const MAX_LIMIT = 10_000;
 const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['>', '>=', '<', '<=']);
 const ALL_OPS: ReadonlySet<string> = new Set(['==', 'in', ...RANGE_OPS]);
 
+/** The keys a wire query may have; any other is refused rather than silently ignored. */
+export const QUERY_KEYS: ReadonlySet<string> = new Set([
+  'collection',
+  'group',
+  'where',
+  'orderBy',
+  'limit',
+]);
+
 function invalid(message: string): never {
   throw badRequest('invalid-argument', message);
 }
@@ -104,6 +113,10 @@ export function parseQuery(raw: unknown): ParsedQuery {
     invalid('A query is an object with a "collection".');
   }
   const input = raw as Record<string, unknown>;
+  const unknown = Object.keys(input).find((key) => !QUERY_KEYS.has(key));
+  if (unknown !== undefined) {
+    invalid(`Unknown query key "${unknown}"; a query has ${[...QUERY_KEYS].join(', ')}.`);
+  }
   if (input.group !== undefined && typeof input.group !== 'boolean') {
     invalid('"group" is true or false.');
   }

@@ -71,7 +71,14 @@ describe('bad input is refused with 400 and changes nothing', () => {
       { collection: items, where: [{ field: 'a', op: 'in', value: range(11) }] },
     ],
     ['in without a list', { collection: items, where: [{ field: 'a', op: 'in', value: 1 }] }],
-    ['unknown operator', { collection: items, where: [{ field: 'a', op: '!=', value: 1 }] }],
+    ...['!=', 'not-in', 'array-contains', 'array-contains-any'].map((op): [string, unknown] => [
+      `the operator ${op}`,
+      { collection: items, where: [{ field: 'a', op, value: [1] }] },
+    ]),
+    ...['startAt', 'endBefore', 'limitToLast', 'offset'].map((key): [string, unknown] => [
+      `the unknown key ${key}`,
+      { collection: items, orderBy: [{ field: 'a', direction: 'asc' }], [key]: 1 },
+    ]),
     ['range on null', { collection: items, where: [{ field: 'a', op: '>', value: null }] }],
     [
       'filter on a nested list',
