@@ -51,6 +51,7 @@ export const QUERY_KEYS: ReadonlySet<string> = new Set([
   'group',
   'where',
   'orderBy',
+  'startAfter',
   'limit',
 ]);
 
