@@ -232,10 +232,11 @@ function restCursor(query: WireQuery, collectionId: string) {
   const { orderBy } = parseQuery(query);
   const last = orderBy[orderBy.length - 1]?.direction ?? 'asc';
   const id = name.slice(name.lastIndexOf('/') + 1);
+  const reference = `${DATABASE}/${query.group ? name : `${collectionId}/${id}`}`;
   return {
     orderBy: [...orderBy, { field: '__name__', direction: last }],
     startAt: {
-      values: [...values.map(restValue), { referenceValue: `${DATABASE}/${collectionId}/${id}` }],
+      values: [...values.map(restValue), { referenceValue: reference }],
       before: false,
     },
   };
@@ -275,8 +276,11 @@ async function restStore(host: string, documents: [string, WireData][]): Promise
 }
 
 /** The paths of the documents that `query` gives on the emulator, in order. */
-async function restPaths(host: string, query: WireQuery): Promise<string[]> {
-  const collectionId = query.collection.split('/').pop()!;
+async function restPaths(
+  host: string,
+  query: WireQuery,
+  collectionId = query.collection.split('/').pop()!,
+): Promise<string[]> {
   const structuredQuery = restQuery(query, collectionId, query.group === true);
   const rows = await restPost(host, 'runQuery', { structuredQuery });
   return rows.flatMap((row) =>
@@ -292,7 +296,7 @@ async function emulatorBackend(host: string): Promise<Backend> {
   );
   return {
     async run(query) {
-      const paths = await restPaths(host, { ...query, collection: collectionId });
+      const paths = await restPaths(host, query, collectionId);
       return paths.map((docPath) => docPath.split('/').pop()!);
     },
   };
@@ -381,6 +385,16 @@ const GROUP_QUERIES: [string, Omit<WireQuery, 'collection'>, string[]][] = [
     [...GROUP_PATHS].reverse().slice(0, 4),
   ],
   ['a filter, then by name', { where: [where('==', 1)] }, GROUP_PATHS],
+  [
+    'after a cursor, by name',
+    { orderBy: [asc], startAfter: { values: [1], path: GROUP_PATHS[2]! }, limit: 3 },
+    GROUP_PATHS.slice(3, 6),
+  ],
+  [
+    'after a cursor, by name descending',
+    { orderBy: [desc], startAfter: { values: [1], path: GROUP_PATHS[5]! } },
+    GROUP_PATHS.slice(0, 5).reverse(),
+  ],
 ];
 
 test('the document-name comparator orders segment by segment', () => {
