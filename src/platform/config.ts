@@ -6,6 +6,8 @@ export type BackendConfig =
       firebase: FirebaseWebConfig;
       googleClientIds: GoogleClientIds;
       emulators: FirebaseEmulatorHosts;
+      /** How long Storage retries an upload or an address request before it gives up. */
+      storageRetryMs: number;
     };
 
 export interface FirebaseWebConfig {
@@ -39,6 +41,9 @@ export interface GoogleClientIds {
   android?: string;
   ios?: string;
 }
+
+/** Storage's own default is 10 minutes of retries: far too long to wait on a form. */
+export const DEFAULT_STORAGE_RETRY_MS = 60_000;
 
 export const DEFAULT_LOCAL_URL = 'http://127.0.0.1:8090';
 
@@ -89,12 +94,26 @@ export function readBackendConfig(): BackendConfig {
     kind,
     firebase: { ...DEMO_PROJECT, ...given },
     emulators,
+    storageRetryMs: positiveMs(
+      'EXPO_PUBLIC_FIREBASE_STORAGE_RETRY_MS',
+      process.env.EXPO_PUBLIC_FIREBASE_STORAGE_RETRY_MS,
+      DEFAULT_STORAGE_RETRY_MS,
+    ),
     googleClientIds: {
       web: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
       android: process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID,
       ios: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     },
   };
+}
+
+function positiveMs(name: string, value: string | undefined, fallback: number): number {
+  if (!value) return fallback;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    throw new Error(`${name} must be a whole number of milliseconds above 0, got "${value}"`);
+  }
+  return ms;
 }
 
 function dropEmpty<T extends Record<string, string | undefined>>(values: T): Partial<T> {

@@ -14,7 +14,7 @@ export function createFirebaseServices(
 ): Pick<Services, 'accounts' | 'google' | 'documents' | 'files'> {
   const app = firebaseApp(config.firebase);
   return {
-    ...createFirebaseClients(app, createAuth(app), config.emulators),
+    ...createFirebaseClients(app, createAuth(app), config.emulators, config.storageRetryMs),
     google: createGoogleSignIn(config.googleClientIds),
   };
 }
