@@ -1,28 +1,23 @@
+import { ACCOUNT_FAILURE_TEXTS, GOOGLE_CREDENTIAL_REFUSED } from '../../src/wire/account-failures';
 import { ApiError } from '../errors';
 
-// The account service's failures, each with a stable code and its own wording.
+// The account service's failures, each with a stable code; those a person meets read as the
+// clients' table of account failures says.
 
-export const invalidEmail = () =>
-  new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
-export const missingPassword = () =>
-  new ApiError(400, 'missing-password', 'Please enter a password.');
-export const weakPassword = () =>
-  new ApiError(400, 'weak-password', 'Password should be at least 6 characters.');
-export const emailInUse = () =>
-  new ApiError(
-    400,
-    'email-already-in-use',
-    'The email address is already in use by another account.',
-  );
+const failure = (status: number, code: keyof typeof ACCOUNT_FAILURE_TEXTS) =>
+  new ApiError(status, code, ACCOUNT_FAILURE_TEXTS[code]);
+
+export const invalidEmail = () => failure(400, 'invalid-email');
+export const missingPassword = () => failure(400, 'missing-password');
+export const weakPassword = () => failure(400, 'weak-password');
+export const emailInUse = () => failure(400, 'email-already-in-use');
 /** One answer for a wrong password and an unknown address, so neither is revealed. */
-export const wrongCredentials = () =>
-  new ApiError(400, 'invalid-credential', 'The email or password is incorrect.');
-/** `action` is what is blocked: "signing in", "signing up", "sending mail". */
-export const tooManyAttempts = (action: string, retryAfterSeconds: number) =>
+export const wrongCredentials = () => failure(400, 'invalid-credential');
+export const tooManyAttempts = (retryAfterSeconds: number) =>
   new ApiError(
     429,
     'too-many-requests',
-    `Too many attempts: ${action} is blocked for a while. Try again later.`,
+    ACCOUNT_FAILURE_TEXTS['too-many-requests'],
     retryAfterSeconds,
   );
 export const invalidIdToken = () =>
@@ -41,7 +36,11 @@ export const invalidActionCode = () =>
   new ApiError(400, 'invalid-action-code', 'This link is invalid or has already been used.');
 export const expiredActionCode = () =>
   new ApiError(410, 'expired-action-code', 'This link has expired. Please ask for a new one.');
-export const malformedGoogleCredential = (reason: string) =>
-  new ApiError(400, 'invalid-credential', `The Google credential is malformed: ${reason}.`);
-export const rejectedGoogleCredential = (reason: string) =>
-  new ApiError(401, 'invalid-credential', `The Google credential was rejected: ${reason}.`);
+/** `reason` is kept as the error's cause, for tests and logs; the client reads one text. */
+const googleRefusal = (status: number, reason: string) => {
+  const error = new ApiError(status, 'invalid-credential', GOOGLE_CREDENTIAL_REFUSED);
+  error.cause = reason;
+  return error;
+};
+export const malformedGoogleCredential = (reason: string) => googleRefusal(400, reason);
+export const rejectedGoogleCredential = (reason: string) => googleRefusal(401, reason);

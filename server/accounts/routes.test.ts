@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { GOOGLE_CREDENTIAL_REFUSED } from '../../src/wire/account-failures';
 import type { Backend } from '../backend';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -111,7 +112,7 @@ describe('account routes', () => {
         payload: { idToken: 'x', accessToken: 'y' },
         status: 400,
         code: 'invalid-credential',
-        message: /^The Google credential is malformed: /,
+        message: GOOGLE_CREDENTIAL_REFUSED,
       },
       {
         method: 'GET',

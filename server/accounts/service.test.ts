@@ -82,11 +82,11 @@ describe('account service', () => {
     });
     const theirs = foreign.service.google.issueTokens({ email: 'a@example.com', displayName: 'A' });
     const wrongAudience = await failureOf(() => ours.service.signInWithGoogle(theirs));
-    assert.match(wrongAudience.message, /wrong audience/);
+    assert.equal(wrongAudience.cause, 'wrong audience');
     now += 61 * 60 * 1000;
     const expired = await failureOf(() => ours.service.signInWithGoogle(tokens));
     assert.deepEqual([expired.status, expired.code], [401, 'invalid-credential']);
-    assert.match(expired.message, /expired/);
+    assert.equal(expired.cause, 'the ID token has expired');
   });
 
   test('Google sign-in takes over an unverified password account but keeps a verified one', async () => {

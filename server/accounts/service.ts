@@ -168,15 +168,10 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     return mailer.send({ to: row.email, link, linkExpiresAt, ...mailText(kind, link) });
   };
   /** Counts one attempt for each key of `limiter`; throws 429 past its limit. */
-  const limit = (
-    limiter: AttemptLimiter,
-    action: string,
-    email: string,
-    clientIp: string | undefined,
-  ) => {
+  const limit = (limiter: AttemptLimiter, email: string, clientIp: string | undefined) => {
     const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
     const wait = limiter.take(keys);
-    if (wait > 0) throw tooManyAttempts(action, wait);
+    if (wait > 0) throw tooManyAttempts(wait);
     return keys;
   };
   /** The account of a usable action code; `consume` marks the code used. */
@@ -205,7 +200,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async signUp(typedEmail, password, clientIp) {
       const email = checkedEmail(typedEmail);
       checkNewPassword(password);
-      limit(signUps, 'signing up', email, clientIp);
+      limit(signUps, email, clientIp);
       if (store.byEmail(email)) throw emailInUse();
       const passwordHash = await hashing.run(() => hashPassword(password, passwordCost));
       if (store.byEmail(email)) throw emailInUse();
@@ -227,7 +222,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       if (password === '') throw missingPassword();
       // A guess counts from its start, so that guesses sent at once cannot pass the limit
       // while their hashes run; it is given back once it proves right.
-      const keys = limit(signInGuesses, 'signing in', email, clientIp);
+      const keys = limit(signInGuesses, email, clientIp);
       const row = store.byEmail(email);
       let matches: boolean;
       try {
@@ -289,7 +284,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async sendVerificationEmail(auth, clientIp) {
       const row = store.byUid(auth.uid);
       if (!row) throw accountNotFound();
-      limit(mails, 'sending mail', row.email, clientIp);
+      limit(mails, row.email, clientIp);
       await mailLink(row, 'verify');
     },
 
@@ -302,7 +297,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async sendPasswordResetEmail(typedEmail, clientIp) {
       const email = checkedEmail(typedEmail);
       // Counted whether the address has an account or not, so the limit tells neither.
-      limit(mails, 'sending mail', email, clientIp);
+      limit(mails, email, clientIp);
       const row = store.byEmail(email);
       if (row) await mailLink(row, 'reset');
     },

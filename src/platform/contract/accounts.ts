@@ -18,11 +18,17 @@
  *   tokens?                    current(client): the ID token the client sends, or null;
  *                              verify(token): the back end's verdict, "ok", "invalid" or "expired"
  *
- * Errors are compared by code; "auth/" prefixed codes (Firebase's) count as the same.
+ * Errors are compared by code ("auth/" prefixed codes, Firebase's, count as the same) and by
+ * the person's text that the table of account failures gives them.
  */
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
+import {
+  accountFailureText,
+  GOOGLE_CREDENTIAL_REFUSED,
+  type AccountFailureCode,
+} from '../../wire/account-failures';
 import {
   AccountError,
   type Account,
@@ -79,10 +85,11 @@ export function mailbox(
   };
 }
 
-/** Fails unless `promise` rejects with an AccountError of `code` that has a message. */
+/** Fails unless `promise` rejects with an AccountError of `code` that reads `text`. */
 export async function rejectsWithCode(
   promise: Promise<unknown>,
-  code: string,
+  code: AccountFailureCode,
+  text = accountFailureText(code),
 ): Promise<AccountError> {
   const error = await promise.then(
     () => assert.fail(`expected an AccountError "${code}"`),
@@ -90,7 +97,7 @@ export async function rejectsWithCode(
   );
   assert.ok(error instanceof AccountError, `expected an AccountError, got ${String(error)}`);
   assert.equal(error.code.replace(/^auth\//, ''), code);
-  assert.ok(error.message.length > 0);
+  assert.equal(error.message, text);
   return error;
 }
 
@@ -145,7 +152,7 @@ const cases = {
 
   'sign-up refusals': async (fixture) => {
     const { email } = await signedUp(fixture);
-    const refusals: [string, string, string][] = [
+    const refusals: [string, string, AccountFailureCode][] = [
       [email, PASSWORD, 'email-already-in-use'],
       [email.toUpperCase(), PASSWORD, 'email-already-in-use'],
       [newAddress(), '12345', 'weak-password'],
@@ -249,7 +256,11 @@ const cases = {
     ];
     const client = fixture.client();
     for (const credential of forged) {
-      await rejectsWithCode(client.signInWithGoogle(credential), 'invalid-credential');
+      await rejectsWithCode(
+        client.signInWithGoogle(credential),
+        'invalid-credential',
+        GOOGLE_CREDENTIAL_REFUSED,
+      );
     }
     assert.equal(await client.currentAccount(), null);
   },
@@ -260,8 +271,7 @@ const cases = {
     for (let attempt = 0; attempt < 10; attempt++) {
       await rejectsWithCode(client.signIn(email, 'guess-' + attempt), 'invalid-credential');
     }
-    const blocked = await rejectsWithCode(client.signIn(email, PASSWORD), 'too-many-requests');
-    assert.match(blocked.message, /too many attempts/i);
+    await rejectsWithCode(client.signIn(email, PASSWORD), 'too-many-requests');
     if (!needs(t, fixture, 'advanceClock')) return;
     fixture.advanceClock(15 * MINUTE);
     assert.equal((await client.signIn(email, PASSWORD)).email, email);

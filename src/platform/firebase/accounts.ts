@@ -13,11 +13,48 @@ import {
   type User,
 } from 'firebase/auth';
 
+import {
+  ACCOUNT_FAILURE_TEXTS,
+  accountFailureText,
+  GOOGLE_CREDENTIAL_REFUSED,
+  type AccountFailureCode,
+} from '../../wire/account-failures';
 import { AccountError, type Account, type Accounts } from '../ports/accounts';
 
 import { withPortErrors } from './errors';
 
-const accountError = (code: string, message: string) => new AccountError(code, message);
+/** Firebase's codes for a failure that the table knows by another name. */
+const SAME_AS: Readonly<Record<string, AccountFailureCode>> = {
+  'wrong-password': 'invalid-credential',
+  'user-not-found': 'invalid-credential',
+  'invalid-login-credentials': 'invalid-credential',
+  'missing-email': 'invalid-email',
+};
+
+/**
+ * A Firebase Auth failure as the port's error, with the person's text of the failures'
+ * table in place of the SDK's ("Firebase: Error (auth/...)."); a code outside the table is
+ * named in a general text, with the SDK's own message in the log.
+ */
+export function accountError(firebaseCode: string, sdkMessage: string): AccountError {
+  const bare = firebaseCode.replace(/^auth\//, '');
+  const code = SAME_AS[bare] ?? bare;
+  const text = accountFailureText(code);
+  if (text !== null) return new AccountError(`auth/${code}`, text);
+  console.log(`Account service failure ${firebaseCode}: ${sdkMessage}`);
+  return new AccountError(
+    firebaseCode,
+    `The account service could not do this (${bare}). Please try again.`,
+  );
+}
+
+/** As accountError, but a refused credential is the Google account's. */
+function googleSignInError(firebaseCode: string, sdkMessage: string): AccountError {
+  const error = accountError(firebaseCode, sdkMessage);
+  return error.code === 'auth/invalid-credential'
+    ? new AccountError(error.code, GOOGLE_CREDENTIAL_REFUSED)
+    : error;
+}
 
 /** The accounts port on Firebase Authentication. */
 export function createFirebaseAccounts(auth: Auth): Accounts {
@@ -33,7 +70,7 @@ export function createFirebaseAccounts(auth: Auth): Accounts {
       run(async () => {
         const user = auth.currentUser;
         if (user === null) {
-          throw new AccountError('auth/no-current-user', 'No account is signed in.');
+          throw new AccountError('auth/no-current-user', ACCOUNT_FAILURE_TEXTS['no-current-user']);
         }
         await sendEmailVerification(user);
       }),
@@ -42,14 +79,14 @@ export function createFirebaseAccounts(auth: Auth): Accounts {
       run(async () => toAccount((await signInWithEmailAndPassword(auth, email, password)).user)),
 
     signInWithGoogle: ({ idToken, accessToken }) =>
-      run(async () => {
+      withPortErrors(async () => {
         const credential = GoogleAuthProvider.credential(idToken, accessToken);
         const result = await signInWithCredential(auth, credential);
         return {
           account: toAccount(result.user),
           isNew: getAdditionalUserInfo(result)?.isNewUser ?? false,
         };
-      }),
+      }, googleSignInError),
 
     currentAccount: () =>
       run(async () => {

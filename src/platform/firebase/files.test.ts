@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -8,27 +7,19 @@ import { getAuth } from 'firebase/auth';
 import { FileStoreError, type FileStore, type UploadProgress } from '../ports/files';
 
 import { createFirebaseClients } from './clients';
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { CLOSED_PORT } from './offline-firestore';
 
 const PHOTO = { uri: 'data:image/png;base64,iVBORw0KGgo=', type: 'image/png' };
 
 describe('Storage files with Storage unreachable', () => {
   let app: FirebaseApp;
   let files: FileStore;
-  before(async () => {
+  before(() => {
     app = initializeApp(
       { apiKey: 'demo-api-key', projectId: 'demo-nearcart', storageBucket: 'demo-nearcart' },
       'unreachable-storage',
     );
-    const storage = `127.0.0.1:${await closedPort()}`;
+    const storage = `127.0.0.1:${CLOSED_PORT}`;
     files = createFirebaseClients(app, getAuth(app), { storage }, 1500).files;
   });
   after(() => deleteApp(app));

@@ -126,19 +126,11 @@ describe('local accounts client', () => {
     try {
       const client = server.client();
       await client.createAccount('owner@example.com', 'secret-1');
-      const wrong = await rejectsWithCode(
-        client.signIn('owner@example.com', 'nope-nope'),
-        'invalid-credential',
-      );
-      assert.equal(wrong.message, 'The email or password is incorrect.');
+      await rejectsWithCode(client.signIn('owner@example.com', 'nope-nope'), 'invalid-credential');
       for (let i = 1; i < 10; i++) {
         await rejectsWithCode(client.signIn(`guess${i}@example.com`, 'x'), 'invalid-credential');
       }
-      const blocked = await rejectsWithCode(
-        client.signIn('owner@example.com', 'secret-1'),
-        'too-many-requests',
-      );
-      assert.match(blocked.message, /^Too many attempts/);
+      await rejectsWithCode(client.signIn('owner@example.com', 'secret-1'), 'too-many-requests');
       await rejectsWithCode(client.signIn('fresh@example.com', 'x'), 'too-many-requests');
     } finally {
       await server.close();

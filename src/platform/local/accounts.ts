@@ -1,3 +1,4 @@
+import { ACCOUNT_FAILURE_TEXTS } from '../../wire/account-failures';
 import {
   AccountError,
   type Account,
@@ -20,7 +21,7 @@ export interface LocalAccountsOptions {
 const SESSION_ENDED = new Set(['invalid-refresh-token', 'user-not-found']);
 /** Codes of answers that a fresh ID token may cure. */
 const TOKEN_REFUSED = new Set(['id-token-expired', 'invalid-id-token']);
-const NETWORK_FAILED = 'network-request-failed';
+const NETWORK_FAILED = 'network-request-failed' satisfies keyof typeof ACCOUNT_FAILURE_TEXTS;
 
 /** The Accounts port over the local back end's HTTP API; `session` serves the other clients. */
 export class LocalAccounts implements Accounts {
@@ -143,10 +144,7 @@ export class LocalAccounts implements Accounts {
         body: body ? JSON.stringify(body) : undefined,
       });
     } catch {
-      throw new AccountError(
-        NETWORK_FAILED,
-        'A network error has occurred: the back end cannot be reached.',
-      );
+      throw new AccountError(NETWORK_FAILED, ACCOUNT_FAILURE_TEXTS[NETWORK_FAILED]);
     }
     if (response.status === 204) return undefined as T;
     const answer = (await response.json().catch(() => null)) as
@@ -160,5 +158,5 @@ export class LocalAccounts implements Accounts {
 }
 
 function noCurrentUser(): AccountError {
-  return new AccountError('no-current-user', 'No account is signed in.');
+  return new AccountError('no-current-user', ACCOUNT_FAILURE_TEXTS['no-current-user']);
 }
