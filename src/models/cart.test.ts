@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { cartTotal, Orderitem } from '../database/orderitem';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import { createNodeSqlOpener } from '../platform/node/sql';
@@ -24,7 +26,13 @@ import {
   settle,
 } from '../test-utils/backend';
 
-import { CartModel, LAST_UPDATED, refreshGroups, type OrderPlacement } from './cart';
+import {
+  CART_CHANGE_FAILED,
+  CartModel,
+  LAST_UPDATED,
+  refreshGroups,
+  type OrderPlacement,
+} from './cart';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
 import { PLACEMENTS } from './placements';
@@ -574,12 +582,40 @@ describe('cart model on the local back end', () => {
 
     test('a change the store refuses is logged in one line and still notified', async () => {
       const { cart, notified } = device(customer.documents);
+      const told: string[] = [];
+      cart.onChangeFailure((text) => told.push(text));
       const { lines } = await quietly(async () => {
-        cart.createentry(null, 10, 's', 'milk', 'img', 'u');
+        cart.createentry('Milk', 10, null, 'milk', 'img', 'u');
         await cart.getcount('milk', 'u');
       });
       assert.equal(notified(), 1);
-      assert.deepEqual(lines, ['createentry failed: Missing value for column name of orderitems']);
+      assert.deepEqual(lines, ['createentry failed: Missing value for column shop of orderitems']);
+      assert.deepEqual(told, [CART_CHANGE_FAILED], "the person never reads the store's words");
+    });
+
+    test('a cart held by another connection says so to the person', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
+      const sql = createNodeSqlOpener(dir, { busyTimeoutMs: 0 });
+      const cart = new CartModel({
+        sql,
+        documents: customer.documents,
+        preferences: createMemoryPreferences(),
+      });
+      await cart.getcount('milk', 'u');
+      const holder = new Database(path.join(dir, 'db.sqlite'));
+      holder.exec('BEGIN EXCLUSIVE');
+      const told: string[] = [];
+      cart.onChangeFailure((text) => told.push(text));
+      try {
+        await quietly(async () => {
+          cart.createentry('Milk', 10, 's', 'milk', 'img', 'u');
+          await eventually(() => told.length > 0, 'the failure was told');
+        });
+      } finally {
+        holder.exec('COMMIT');
+        holder.close();
+      }
+      assert.match(told[0]!, /"db\.sqlite" is locked by another connection/);
     });
   });
 });

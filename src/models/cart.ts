@@ -1,7 +1,13 @@
 import type { Stream } from '../core/stream';
 import { MyDatabase } from '../database/cart';
 import { cartTotal, type Orderitem, type StoredOrderitem } from '../database/orderitem';
-import type { DocumentData, Query, Services, Write } from '../platform/ports';
+import {
+  SqlDatabaseError,
+  type DocumentData,
+  type Query,
+  type Services,
+  type Write,
+} from '../platform/ports';
 
 import { newId } from './ids';
 import { Item } from './Item';
@@ -13,6 +19,13 @@ import { start } from './started';
 import type { User } from './user';
 
 export type CartServices = Pick<Services, 'sql' | 'documents' | 'preferences'>;
+
+export const CART_CHANGE_FAILED = 'The cart could not be changed. Please try again.';
+
+/** A store held by another tab says so in a person's words; any other failure is general. */
+function cartChangeFailureText(error: unknown): string {
+  return error instanceof SqlDatabaseError ? error.message : CART_CHANGE_FAILED;
+}
 
 export const LAST_UPDATED = 'lastupdated';
 
@@ -66,7 +79,7 @@ export class CartModel extends Observable {
   private readonly db: MyDatabase;
   private readonly kept: KeptPlacements;
   private readonly placing = new Map<string, Promise<OrderPlacement>>();
-  private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly failureListeners = new Set<(text: string) => void>();
 
   constructor(private readonly services: CartServices) {
     super();
@@ -109,10 +122,11 @@ export class CartModel extends Observable {
   }
 
   /**
-   * Calls `listener` with the failure of every cart change that nobody waits for (the store
-   * held by another browser tab, a row without a price); answers the unsubscribe.
+   * Calls `listener` with the person's text of every failed cart change that nobody waits
+   * for (the store held by another browser tab, a row without a price; the store's own words
+   * go to the log); answers the unsubscribe.
    */
-  onChangeFailure(listener: (error: Error) => void): () => void {
+  onChangeFailure(listener: (text: string) => void): () => void {
     this.failureListeners.add(listener);
     return () => {
       this.failureListeners.delete(listener);
@@ -231,7 +245,8 @@ export class CartModel extends Observable {
 
   private startChange(what: string, change: Promise<void>): void {
     const told = change.catch((error: unknown) => {
-      for (const listener of [...this.failureListeners]) listener(asError(error));
+      const text = cartChangeFailureText(error);
+      for (const listener of [...this.failureListeners]) listener(text);
       throw error;
     });
     start(what, told);

@@ -1,15 +1,6 @@
 import type { SqlDatabase, SqlRunResult, SqlValue } from './ports';
 
-/** The database file is held by someone else: another browser tab, program or connection. */
-export class SqlDatabaseError extends Error {
-  constructor(
-    readonly code: 'in-use',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SqlDatabaseError';
-  }
-}
+export { SqlDatabaseError } from './ports';
 
 /** A driver's connection; it need not keep overlapping calls apart. */
 export interface SqlConnection {

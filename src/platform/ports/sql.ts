@@ -16,6 +16,17 @@ export interface SqlDatabase {
   exec(sql: string): Promise<void>;
 }
 
+/** The database file is held by someone else: another browser tab, program or connection. */
+export class SqlDatabaseError extends Error {
+  constructor(
+    readonly code: 'in-use',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SqlDatabaseError';
+  }
+}
+
 export interface SqlDatabaseOpener {
   /** Opens (creating when absent) a named file in the app's documents directory. */
   open(fileName: string): Promise<SqlDatabase>;
