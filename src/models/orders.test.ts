@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { RecordReadError } from '../core/read';
 import type { Stream } from '../core/stream';
 import type { Orderitem } from '../database/orderitem';
-import type { DocumentData } from '../platform/ports';
+import type { DocumentData, DocumentStore } from '../platform/ports';
 import {
   startTestBackend,
   type Client,
@@ -13,7 +13,7 @@ import {
   nextValue,
 } from '../test-utils/backend';
 
-import { getorderitems, getOwnerOrders, getUserOrders, Order, Orders } from './orders';
+import { getorderitems, getOwnerOrders, getUserOrders, Order, Orders, ORDERS_PAGE } from './orders';
 
 function orderData(customer: Client, shop: Client, createdAt: number): DocumentData {
   return {
@@ -187,4 +187,107 @@ test('fromdocument leaves missing keys absent and reads a whole-number price', (
     () => Order.fromdocument({ id: 'x', data: { createdAt: 1.5 } }),
     (error: unknown) => error instanceof RecordReadError && error.key === 'createdAt',
   );
+});
+
+describe('orders by the page', () => {
+  const HISTORY = 75;
+  let backend: TestBackend;
+  let asha: Client;
+  let corner: Client;
+  /** Two orders at each time, so that pages also split between equal times. */
+  const historyTime = (index: number) => 10_000 + Math.floor(index / 2) * 10;
+  const historyId = (index: number) => `h${String(index).padStart(3, '0')}`;
+
+  before(async () => {
+    backend = startTestBackend();
+    asha = await backend.client('asha');
+    corner = await backend.client('corner');
+    for (let index = 0; index < HISTORY; index++) {
+      backend.storePastRules(
+        `orders/${historyId(index)}`,
+        orderData(asha, corner, historyTime(index)),
+      );
+    }
+  });
+  after(() => backend.close());
+
+  /** The store's own order: newest first, equal times by the larger id first. */
+  const expected = (ids: string[]) =>
+    ids
+      .map((id) => ({ id, time: historyTime(Number(id.slice(1))) }))
+      .sort((a, b) => b.time - a.time || (a.id < b.id ? 1 : -1))
+      .map((order) => order.id);
+  const allIds = () => expected(Array.from({ length: HISTORY }, (_, i) => historyId(i)));
+
+  /** Counts the documents that queries and live queries deliver. */
+  function counting(documents: DocumentStore) {
+    const read = { documents: 0 };
+    const store: DocumentStore = {
+      ...documents,
+      async query(query) {
+        const docs = await documents.query(query);
+        read.documents += docs.length;
+        return docs;
+      },
+      watch(query, onNext, onError) {
+        let first = true;
+        return documents.watch(
+          query,
+          (docs) => {
+            if (first) read.documents += docs.length;
+            first = false;
+            onNext(docs);
+          },
+          onError,
+        );
+      },
+    };
+    return { store, read };
+  }
+
+  test('opening reads one page; each scroll to the end reads the next, until all are shown', async () => {
+    const { store, read } = counting(corner.documents);
+    const pages = getOwnerOrders(store, corner.uid);
+    const { seen, cancel } = follow(pages);
+    await eventually(() => seen.value !== undefined, 'the first page');
+    assert.equal(read.documents, ORDERS_PAGE);
+    assert.deepEqual(
+      seen.value!.map((order) => order.id),
+      allIds().slice(0, ORDERS_PAGE),
+    );
+    await pages.more();
+    assert.deepEqual(
+      seen.value!.map((order) => order.id),
+      allIds().slice(0, 2 * ORDERS_PAGE),
+    );
+    await Promise.all([pages.more(), pages.more()]);
+    assert.deepEqual(
+      seen.value!.map((order) => order.id),
+      allIds(),
+      'every order once',
+    );
+    await pages.more();
+    assert.equal(read.documents, HISTORY, 'each order read once, none after the last page');
+    cancel();
+  });
+
+  test('a new order comes at the top; the one it pushes off the live page stays', async () => {
+    const pages = getUserOrders(asha.documents, asha.uid);
+    const { seen, cancel } = follow(pages);
+    await eventually(() => seen.value !== undefined, 'the first page');
+    await pages.more();
+    await asha.documents.set('orders/n1', orderData(asha, corner, 99_000));
+    await eventually(() => seen.value![0]?.id === 'n1', 'the new order');
+    assert.deepEqual(
+      seen.value!.map((order) => order.id),
+      ['n1', ...allIds().slice(0, 2 * ORDERS_PAGE)],
+    );
+    await pages.more();
+    await pages.more();
+    assert.deepEqual(
+      seen.value!.map((order) => order.id),
+      ['n1', ...allIds()],
+    );
+    cancel();
+  });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { FlatList } from 'react-native';
 
 import { OrderBell } from '../models/bell';
@@ -20,7 +20,7 @@ import { appName } from './appName';
 
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an
- * owner, their own for everyone else.
+ * owner, their own for everyone else. Older pages come as the list scrolls to its end.
  */
 export function OrdersPage() {
   const registry = useRegistry();
@@ -31,11 +31,12 @@ export function OrdersPage() {
     if (userRole === 'owner') start('askOnce', registry.get(OrderBell).askOnce());
   }, [registry, userRole]);
 
-  const { value: orders, error } = useStream(() => {
+  const pages = useMemo(() => {
     if (id === null) return null;
     const queries = registry.get(Orders);
     return userRole === 'owner' ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
   }, [registry, id, userRole]);
+  const { value: orders, error } = useStream(() => pages, [pages]);
 
   if (orders === undefined || error !== undefined) {
     return <LoadingDrawerPage failure={error?.message} />;
@@ -46,6 +47,7 @@ export function OrdersPage() {
         data={orders}
         keyExtractor={orderKey}
         renderItem={({ item }) => <Order_widget order={item} />}
+        onEndReached={() => pages && start('older orders', pages.more())}
         ListEmptyComponent={userRole === 'owner' ? <NoShopOrders /> : <NoOrders />}
       />
     </DrawerScreen>
