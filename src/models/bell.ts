@@ -2,7 +2,7 @@ import { formatAmount } from '../core/amount';
 import type { Services, Unsubscribe } from '../platform/ports';
 
 import { Observable } from './observable';
-import { getOwnerOrders, type Order } from './orders';
+import { getNewOwnerOrders, type Order } from './orders';
 import { start } from './started';
 
 export type OrderBellServices = Pick<Services, 'documents' | 'preferences' | 'notifications'>;
@@ -25,7 +25,8 @@ export function newOrderTitle(order: Pick<Order, 'userName' | 'price'>): string 
 /**
  * The owner's bell: while it watches a shop, each order that arrives (after the first list,
  * newer than any seen before on this device) rings and shows a notification, unless the
- * owner switched the alerts off.
+ * owner switched the alerts off. It watches only the newest orders, and of those only the
+ * ones newer than the newest seen before.
  */
 export class OrderBell extends Observable {
   alerts = true;
@@ -65,11 +66,12 @@ export class OrderBell extends Observable {
     let stop: Unsubscribe = () => {};
 
     const ring = async () => {
-      const seenBefore = (await preferences.getInt(key)) ?? -Infinity;
+      const stored = await preferences.getInt(key);
       if (stopped) return;
+      const seenBefore = stored ?? -Infinity;
       let newest = seenBefore;
       let known: Set<string> | null = null;
-      stop = getOwnerOrders(documents, shopid).listen(
+      stop = getNewOwnerOrders(documents, shopid, stored).listen(
         (orders) => {
           const arrived = orders.filter(
             (order) =>
