@@ -275,9 +275,10 @@ describe('cart model on the local back end', () => {
       await sell('salt', 'Salt', 20);
       await sell('oil', 'Oil 1 l', 150);
       const { cart } = device(customer.documents);
-      // Oil is in the cart already, three of it; the order had one.
+      // In the cart already: three of oil, the order had one; one of rice, the order had two.
       cart.createentry('Oil', 140, grocer.uid, 'oil', 'img/oil-then', customer.uid);
       cart.incrementitem('oil', 2, customer.uid);
+      cart.createentry('Rice', 300, grocer.uid, 'rice', 'img/rice-then', customer.uid);
 
       const reorder = await cart.orderAgain(
         grocer.uid,
@@ -289,7 +290,7 @@ describe('cart model on the local back end', () => {
       assert.deepEqual(
         rows.map((row) => [row.menuitemid, row.name, row.price, row.count, row.shop]),
         [
-          ['oil', 'Oil 1 l', 150, 1, grocer.uid],
+          ['oil', 'Oil 1 l', 150, 3, grocer.uid],
           ['rice', 'Rice 5 kg', 320, 2, grocer.uid],
           ['salt', 'Salt', 20, 1, grocer.uid],
         ],

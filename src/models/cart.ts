@@ -150,8 +150,9 @@ export class CartModel extends Observable {
   }
 
   /**
-   * Puts each line's item back in the user's cart with the line's count, with the name, price
-   * and photo the shop's catalogue has now. An item the shop no longer sells is left out.
+   * Puts each line's item back in the user's cart with the line's count (or the cart's, when
+   * that is larger), with the name, price and photo the shop's catalogue has now. An item the
+   * shop no longer sells is left out.
    */
   async orderAgain(shopid: string, lines: readonly Orderitem[], userid: string): Promise<Reorder> {
     const catalogue = await this.services.documents.query({ collection: itemsPath(shopid) });
@@ -166,10 +167,11 @@ export class CartModel extends Observable {
         missing.push(line.name ?? line.menuitemid ?? '');
         continue;
       }
+      const inCart = await this.getcount(item.id, userid, shopid);
       this.createentry(item.name, item.price, shopid, item.id, item.imageurl, userid);
-      // Whether the row was new or already in the cart, these write the line's count and
-      // the catalogue's values.
-      this.incrementitem(item.id, Math.max(line.count ?? 1, 1) - 1, userid, shopid);
+      // Whether the row was new or already in the cart, these write the larger count and the
+      // catalogue's values.
+      this.incrementitem(item.id, Math.max(inCart, line.count ?? 1, 1) - 1, userid, shopid);
       this.update(item, shopid);
       added += 1;
     }
