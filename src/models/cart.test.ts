@@ -138,6 +138,11 @@ describe('cart model on the local back end', () => {
   describe('catalogue refresh', () => {
     const itemIds = Array.from({ length: 25 }, (_, i) => `item-${String(i).padStart(2, '0')}`);
 
+    async function storedUpdatedAt(id: string): Promise<number> {
+      const stored = await grocer.documents.get(`shops/${grocer.uid}/items/${id}`);
+      return stored.data?.updatedat as number;
+    }
+
     async function writeCatalogue(names: (id: string) => string, ids = itemIds): Promise<void> {
       for (const id of ids) {
         const item = new Item(names(id), 4.5, 'fresh', 5, `img/${id}`);
@@ -236,6 +241,32 @@ describe('cart model on the local back end', () => {
       cart.deleteItem('item-00', customer.uid, rival.uid);
       assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 8);
       assert.equal(await cart.getcount('item-00', customer.uid, rival.uid), 0);
+    });
+
+    test('an item edited while a refresh runs comes with the next refresh', async () => {
+      await writeCatalogue((id) => `first ${id}`, ['item-00']);
+      let editing: Promise<void> | null = null;
+      const { cart, preferences } = device({
+        ...customer.documents,
+        query: async (query) => {
+          const queriedAt = Date.now();
+          const found = await customer.documents.query(query);
+          // The owner saves the item after the refresh has read it, before the refresh ends.
+          await eventually(() => Date.now() > queriedAt, 'the clock to move on');
+          editing ??= writeCatalogue((id) => `edited ${id}`, ['item-00']);
+          await editing;
+          return found;
+        },
+      });
+      cart.createentry('old', 1, grocer.uid, 'item-00', 'img/old', customer.uid);
+      const startedAt = Date.now();
+      await quietly(() => cart.getmenuitemids());
+      const lastUpdated = (await preferences.getInt(LAST_UPDATED)) ?? 0;
+      assert.ok(lastUpdated >= startedAt && lastUpdated < (await storedUpdatedAt('item-00')));
+
+      await quietly(() => cart.getmenuitemids());
+      const [row] = await nextValue(cart.fromf(customer.uid));
+      assert.equal(row?.name, 'edited item-00');
     });
 
     test('with an empty cart queries nothing and stores the time', async () => {

@@ -186,9 +186,9 @@ export class CartModel extends Observable {
     start('update', this.db.updateItem(item, shopid));
   }
 
-  /** Stores the current time as the end of the last completed catalogue refresh. */
-  WritetoSf(): Promise<void> {
-    return this.services.preferences.setInt(LAST_UPDATED, Date.now());
+  /** Stores the start of the last completed catalogue refresh, in milliseconds. */
+  WritetoSf(startedAt: number): Promise<void> {
+    return this.services.preferences.setInt(LAST_UPDATED, startedAt);
   }
 
   /**
@@ -222,8 +222,12 @@ export class CartModel extends Observable {
     await this.settleKept(of);
   }
 
-  /** Copies the catalogue changes since the last completed refresh into the cart rows. */
+  /**
+   * Copies the catalogue changes since the start of the last completed refresh into the cart
+   * rows; an item written while a refresh runs comes again with the next one.
+   */
   async getmenuitemids(): Promise<void> {
+    const startedAt = Date.now();
     const lastUpdated = await this.services.preferences.getInt(LAST_UPDATED);
     const ids = await this.db.getMenuItemIds();
     this.refreshedItemIds = ids;
@@ -242,7 +246,7 @@ export class CartModel extends Observable {
         );
       }
     }
-    await this.WritetoSf();
+    await this.WritetoSf(startedAt);
   }
 
   private startChange(what: string, change: Promise<void>): void {
