@@ -59,14 +59,14 @@ test.each(['ger', '+49', 'de'])('searching the country list for %p finds Germany
   expect(screen.queryByRole('button', { name: 'India +91' })).toBeNull();
 });
 
-test('changing only the country keeps the complete number until the digits change', async () => {
+test("changing only the country gives the complete number the new country's dial code", async () => {
   const { completeNumber, typeDigits } = renderPhoneNumber();
   typeDigits('98765');
   pickCountry('ger', 'Germany +49');
 
   expect(screen.getByRole('button', { name: 'Country Germany +49' })).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByLabelText('Search country')).toBeNull());
-  expect(completeNumber.text).toBe('+9198765');
+  expect(completeNumber.text).toBe('+4998765');
 
   typeDigits('987654');
   expect(completeNumber.text).toBe('+49987654');

@@ -107,7 +107,7 @@ function CountryPicker({
 export interface PhoneNumberProps {
   /** The typed digits. */
   digits: TextValueHolder;
-  /** Set to the dial code followed by the digits whenever the digits change. */
+  /** Set to the dial code followed by the digits whenever the digits or the country change. */
   completeNumber: TextValueHolder;
 }
 
@@ -118,11 +118,14 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
   const [picking, setPicking] = useState(false);
   const inset = useFieldInset();
 
+  const complete = (dialled: Country, kept: string) =>
+    completeNumber.setText(dialled.dialCode + kept);
+
   // Pasted or typed, only the digits are kept.
   const onChangeDigits = (typed: string) => {
     const kept = typed.replace(/\D/g, '');
     digits.setText(kept);
-    completeNumber.setText(country.dialCode + kept);
+    complete(country, kept);
   };
 
   return (
@@ -152,6 +155,7 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
         visible={picking}
         onPick={(picked) => {
           setCountry(picked);
+          complete(picked, digits.text);
           setPicking(false);
         }}
         onDismiss={() => setPicking(false)}
