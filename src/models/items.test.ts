@@ -30,19 +30,20 @@ describe('ItemsModel', () => {
   test('add writes the item with "shopid" null and the time of each write', async () => {
     const item = new Item('Rice', 40, '1 kg', 45, 'http://img/rice');
     const before = Date.now();
-    model.add(item, shopId);
-    await eventually(async () => (await stored(item)) !== undefined, 'item document');
+    await model.add(item, shopId);
     const first = await stored(item);
     assert.equal(first?.shopid, null);
     assert.equal(first?.id, item.id);
     assert.ok((first?.updatedat as number) >= before);
 
     await new Promise((resolve) => setTimeout(resolve, 3));
-    model.add(item, shopId);
-    await eventually(
-      async () => ((await stored(item))?.updatedat as number) > (first?.updatedat as number),
-      'a later "updatedat"',
-    );
+    await model.add(item, shopId);
+    assert.ok(((await stored(item))?.updatedat as number) > (first?.updatedat as number));
+  });
+
+  test("add fails with the store's refusal, for another's shop", async () => {
+    const item = new Item('Salt', 10, null, 10, null);
+    await assert.rejects(model.add(item, 'someone-elses-shop'), { code: 'permission-denied' });
   });
 
   test('addFromFireStore lists the documents as items, live', async () => {
@@ -51,7 +52,7 @@ describe('ItemsModel', () => {
     const stream = new ItemsModel(test_.services).addFromFireStore(otherShop);
     assert.deepEqual(await nextValue(stream), []);
 
-    model.add(bread, otherShop);
+    void model.add(bread, otherShop);
     const [read] = await nextValue(stream, (items) => items.length === 1);
     assert.ok(read?.equals(bread));
     assert.equal(read?.description, null);

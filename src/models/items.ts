@@ -24,9 +24,9 @@ export class ItemsModel extends Observable {
     super();
   }
 
-  /** Writes shops/{shopId}/items/{item id} whole; not awaited, not reported. */
-  add(item: Item, shopId: string): void {
-    start('add item', this.write(item, shopId));
+  /** Writes shops/{shopId}/items/{item id} whole; completes once the store has it. */
+  async add(item: Item, shopId: string): Promise<void> {
+    await this.services.documents.set(itemPath(item, shopId), item.toJson());
   }
 
   /** Deletes the item's document; a failure is only logged. */
@@ -49,10 +49,6 @@ export class ItemsModel extends Observable {
   /** Tells the observers that cart counts changed; changes nothing. */
   edititem(): void {
     this.notifyListeners();
-  }
-
-  private async write(item: Item, shopId: string): Promise<void> {
-    await this.services.documents.set(itemPath(item, shopId), item.toJson());
   }
 
   private async delete(item: Item, shopId: string): Promise<void> {

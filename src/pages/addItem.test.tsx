@@ -116,6 +116,26 @@ test('a long name with a slash is written whole; its photo object keeps a safe p
   expect(decodeURIComponent(String(stored.imageurl))).toMatch(/images\/Dal 1-2 kg (fresh )+/);
 });
 
+test('an item the store refuses keeps the form and says so', async () => {
+  const { owner } = await ownerWithShop(test_(), []);
+  const app = await renderAddItem(owner);
+
+  nextPickedPhoto(owner, 'dal');
+  fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+  await screen.findByText('Change Photo');
+  // Larger than a stored document may be.
+  fill('Toor Dal', '20', '25', 'Split pigeon peas '.repeat(60_000));
+  await submit();
+
+  expect(
+    await screen.findByText('The item was not saved: please check it and try again.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('Name')).toHaveDisplayValue('Toor Dal');
+  expect(app.routeNames()).toEqual(['test', '/edit', 'addItem']);
+  expect((await storedItems(owner)).size).toBe(0);
+});
+
 test('an upload that fails after its start brings Submit back and writes nothing', async () => {
   const { owner } = await ownerWithShop(test_(), []);
   await renderAddItem(owner);

@@ -6,7 +6,6 @@ import { Item } from '../models/Item';
 import { ruleA } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
-import { start } from '../models/started';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
@@ -16,6 +15,7 @@ import {
   ItemFields,
   ItemFormPage,
   ItemSubmit,
+  itemNotSavedText,
   readItemInputs,
   useItemInputs,
   type ItemValues,
@@ -60,7 +60,7 @@ export function AddItemPageForm() {
       values.originalPrice,
       imageurl,
     );
-    shops.items.add(item, userid);
+    await shops.items.add(item, userid);
   };
 
   // The items screen that follows shows the owner's own shop, with the new item.
@@ -84,7 +84,13 @@ export function AddItemPageForm() {
       setBusy(false);
       return;
     }
-    start('_additem_to_container', _additem_to_container(values, outcome.url));
+    try {
+      await _additem_to_container(values, outcome.url);
+    } catch (error) {
+      showMessage(itemNotSavedText(error));
+      setBusy(false);
+      return;
+    }
     showOwnShop();
     navigation.replace('/items');
   };

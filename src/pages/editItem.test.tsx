@@ -107,6 +107,24 @@ test('a new photo the file store refuses: its reason, the form stays and nothing
   expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({ price: 20 });
 });
 
+test('an edit the store refuses keeps the form and says so', async () => {
+  const { owner, items } = await ownerWithShop(test_(), [dal]);
+  const app = await renderEditItem(owner, items[0]!);
+
+  fireEvent.changeText(field('price'), '12.50');
+  // Larger than a stored document may be.
+  fireEvent.changeText(field('description'), 'Split pigeon peas '.repeat(60_000));
+  await submit();
+
+  expect(
+    await screen.findByText('The item was not saved: please check it and try again.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+  expect(field('price')).toHaveDisplayValue('12.50');
+  expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']);
+  expect((await storedItems(owner)).get('Toor Dal')).toMatchObject({ price: 20 });
+});
+
 test('Submit without changes stores the item again with its old photo', async () => {
   const { owner, items } = await ownerWithShop(test_(), [dal]);
   const app = await renderEditItem(owner, items[0]!);

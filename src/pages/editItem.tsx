@@ -20,6 +20,7 @@ import {
   ItemFields,
   ItemFormPage,
   ItemSubmit,
+  itemNotSavedText,
   readItemInputs,
   useItemInputs,
   type ItemTexts,
@@ -138,7 +139,13 @@ function EditItemForm({ item }: { item: Item }) {
       return;
     }
     const userid = registry.get(User).id;
-    if (userid !== null) registry.get(Shops).items.add(item, userid);
+    try {
+      if (userid !== null) await registry.get(Shops).items.add(item, userid);
+    } catch (error) {
+      showMessage(itemNotSavedText(error));
+      setBusy(false);
+      return;
+    }
     navigation.replace('/edit');
   };
 

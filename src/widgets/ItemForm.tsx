@@ -54,6 +54,23 @@ export function readItemInputs(inputs: ItemInputs): ItemValues {
   };
 }
 
+const NOT_SAVED = 'The item was not saved';
+
+/** The message bar's text for an item write that failed; the store's detail goes to the log. */
+export function itemNotSavedText(error: unknown): string {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  console.log(`The item was not saved: ${String(code)}: ${String(message)}`);
+  switch (code) {
+    case 'unavailable':
+      return `${NOT_SAVED}: please check the internet connection.`;
+    case 'permission-denied':
+    case 'unauthenticated':
+      return `${NOT_SAVED}: this account may not change this shop's items.`;
+    default:
+      return `${NOT_SAVED}: please check it and try again.`;
+  }
+}
+
 /** "Name", "price", "original price" and "description", top to bottom. */
 export function ItemFields({ inputs }: { inputs: ItemInputs }) {
   return (
