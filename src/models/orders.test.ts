@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { WebSocket } from 'ws';
+
+import { startTestServer } from '../../server/testing';
 import { RecordReadError } from '../core/read';
 import type { Stream } from '../core/stream';
 import type { Orderitem } from '../database/orderitem';
+import { createLocalDocumentStore } from '../platform/local/documents';
 import type { DocumentData, DocumentStore } from '../platform/ports';
 import {
   startTestBackend,
@@ -12,6 +16,7 @@ import {
   eventually,
   nextValue,
 } from '../test-utils/backend';
+import { fixedSession } from '../test-utils/local-session';
 
 import { getorderitems, getOwnerOrders, getUserOrders, Order, Orders, ORDERS_PAGE } from './orders';
 
@@ -290,4 +295,40 @@ describe('orders by the page', () => {
     );
     cancel();
   });
+});
+
+test('over the live socket a new order builds one Order; the others stay the same records', async () => {
+  const server = await startTestServer();
+  try {
+    const asha = await server.signUp('asha@example.com');
+    const uid = asha.account.uid;
+    const documents = createLocalDocumentStore({
+      session: fixedSession(server.baseUrl, asha.idToken),
+      WebSocket,
+    });
+    const order = (createdAt: number) => ({
+      createdAt,
+      status: 'ordered',
+      shopid: 'shop',
+      remarks: 'no',
+      userid: uid,
+      userName: 'Asha',
+      price: 20.5,
+    });
+    for (const createdAt of [100, 200, 300])
+      await documents.set(`orders/o${createdAt}`, order(createdAt));
+    const { seen, cancel } = follow(getUserOrders(documents, uid));
+    await eventually(() => seen.value?.length === 3, 'the first list');
+    const before = seen.value!;
+    await documents.set('orders/o250', order(250));
+    await eventually(() => seen.value?.length === 4, 'the new order');
+    const [o300, o250, o200, o100] = seen.value!;
+    assert.deepEqual(times(seen.value!), [300, 250, 200, 100]);
+    assert.equal(o250?.id, 'o250');
+    assert.deepEqual([o300, o200, o100], before, 'the same records');
+    assert.ok(o300 === before[0] && o200 === before[1] && o100 === before[2]);
+    cancel();
+  } finally {
+    await server.close();
+  }
 });

@@ -31,6 +31,10 @@ export function encodeWrite(write: Write): WireWrite {
   }
 }
 
-export function decodeDocuments(docs: WireDocument[]): QueryDocument[] {
-  return docs.map((doc) => ({ id: doc.id, path: doc.path, data: decodeData(doc.data) }));
+export function decodeDocument(doc: WireDocument): QueryDocument {
+  return { id: doc.id, path: doc.path, data: decodeData(doc.data) };
+}
+
+export function decodeDocuments(docs: readonly WireDocument[]): QueryDocument[] {
+  return docs.map(decodeDocument);
 }

@@ -90,7 +90,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions): Do
       live ??= new LiveSocket(session, WebSocketImpl);
       return live.watch({
         query: encodeQuery(query),
-        onSnapshot: (docs) => onNext(decodeDocuments(docs)),
+        onSnapshot: onNext,
         onError: (code, message) => onError(new DocumentStoreError(code, message)),
       });
     },

@@ -1,10 +1,13 @@
 // The one WebSocket of a local documents client: it carries every live query, keeps each
 // result up to date from the back end's change sets, reconnects with backoff after a drop,
 // resubscribes each query (which then gets its full current result), and sends a fresh ID
-// token whenever the session changes.
+// token whenever the session changes. Each result is kept decoded; a change set decodes only
+// the documents that came in or changed, and the others stay the same objects.
 import type { WireDocument } from '../../wire/protocol';
+import type { QueryDocument } from '../ports/documents';
 
-import { applyChanges, type WireChange } from './change-sets';
+import { applyChanges, decodeChanges, type DocumentChange, type WireChange } from './change-sets';
+import { decodeDocuments } from './documents-wire';
 import type { LocalSession } from './session';
 
 /** The part of the WebSocket API used here; browsers, React Native and `ws` have it. */
@@ -20,7 +23,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 export interface LiveWatch {
   query: unknown;
-  onSnapshot(docs: WireDocument[]): void;
+  onSnapshot(docs: QueryDocument[]): void;
   onError(code: string, message: string): void;
 }
 
@@ -28,7 +31,7 @@ export interface LiveWatch {
 interface LiveResult {
   query: number;
   version: number;
-  docs: WireDocument[];
+  docs: QueryDocument[];
 }
 
 interface LiveMessage {
@@ -140,7 +143,7 @@ export class LiveSocket {
     const watch = typeof message.id === 'number' ? this.watches.get(message.id) : undefined;
     if (message.type === 'snapshot') {
       if (!watch) return;
-      const docs = message.docs ?? [];
+      const docs = decodeDocuments(message.docs ?? []);
       this.results.set(message.id as number, {
         query: message.query as number,
         version: message.version as number,
@@ -164,9 +167,11 @@ export class LiveSocket {
   /** Brings every watch of the message's live query at the version before it to the next. */
   private applyChanges(message: LiveMessage): void {
     const version = message.version as number;
+    let changes: DocumentChange[] | undefined;
     for (const [id, result] of this.results) {
       if (result.query !== message.query || result.version !== version - 1) continue;
-      result.docs = applyChanges(result.docs, message.changes ?? []);
+      changes ??= decodeChanges(message.changes ?? []);
+      result.docs = applyChanges(result.docs, changes);
       result.version = version;
       this.watches.get(id)?.onSnapshot(result.docs);
     }
