@@ -10,6 +10,7 @@ import { createDocumentService, type DocumentService } from './documents/service
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
 import { createSmtpMailer } from './mail/smtp';
+import { lockDataFolder, type DataFolderLock } from './operations/data-lock';
 import { watchEventLoopDelay } from './operations/event-loop';
 import { createReadiness, type Readiness } from './operations/readiness';
 import { DEFAULT_OPERATIONS, type Settings } from './settings';
@@ -34,9 +35,20 @@ export interface Backend {
   close(): void;
 }
 
+/** Opens the back end on its data folder; throws DataFolderInUse while another one holds it. */
 export function createBackend(options: BackendOptions): Backend {
-  const mode = options.mode ?? 'development';
   prepareDataFolder(options.dataDir);
+  const lock = lockDataFolder(options.dataDir);
+  try {
+    return openServices(options, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+function openServices(options: BackendOptions, lock: DataFolderLock): Backend {
+  const mode = options.mode ?? 'development';
   const accounts = createAccountService({
     dataDir: options.dataDir,
     publicUrl: options.publicUrl,
@@ -69,6 +81,7 @@ export function createBackend(options: BackendOptions): Backend {
       eventLoop.stop();
       accounts.close();
       documents.close();
+      lock.release();
     },
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { createBackend } from './backend';
+import { DataFolderInUse } from './operations/data-lock';
 import { TEST_PASSWORD, TEST_PASSWORD_COST } from './testing';
 
 /** Every file below `dir`, with its mode. */
@@ -55,5 +56,18 @@ test('the data folder is 0700 and every file in it 0600 from its creation', asyn
     backend.close();
     process.umask(previous);
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  }
+});
+
+test('one back end at a time holds a data folder, until it closes', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-lock-'));
+  const open = () => createBackend({ dataDir, publicUrl: 'http://127.0.0.1:9' });
+  try {
+    const first = open();
+    assert.throws(open, DataFolderInUse);
+    first.close();
+    open().close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
