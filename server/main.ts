@@ -1,5 +1,6 @@
 import { createBackend } from './backend';
 import { createHttpApp } from './http/app';
+import { scheduleBackups } from './operations/backup-schedule';
 import { settingsFromEnv, sizeThreadPool } from './settings';
 
 sizeThreadPool();
@@ -12,7 +13,12 @@ async function main(): Promise<void> {
   console.log(
     `local back end (${settings.mode}) on ${settings.publicUrl}, data in ${settings.dataDir}`,
   );
+  const { backups } = settings.operations;
+  const scheduled = backups
+    ? scheduleBackups({ ...backups, dataDir: settings.dataDir, log: app.log })
+    : null;
   const stop = () => {
+    scheduled?.stop();
     void app.close().then(() => {
       backend.close();
       process.exit(0);

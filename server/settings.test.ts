@@ -84,10 +84,36 @@ describe('settings', () => {
       [{ NEARCART_SIGNUP_LIMIT: '-1' }, /NEARCART_SIGNUP_LIMIT must be a whole number/],
       [{ NEARCART_HASH_QUEUE: '' }, /NEARCART_HASH_QUEUE must be a whole number/],
       [{ NEARCART_PUBLIC_URL: 'nearcart' }, /NEARCART_PUBLIC_URL must be an http\(s\) address/],
+      [
+        { NEARCART_DATA_DIR: '/srv/nearcart', NEARCART_BACKUP_DIR: '/srv/nearcart/backups' },
+        /NEARCART_BACKUP_DIR must lie outside the data folder/,
+      ],
+      [
+        { NEARCART_BACKUP_DIR: '/backups', NEARCART_BACKUP_KEEP: 'all' },
+        /NEARCART_BACKUP_KEEP must be a whole number/,
+      ],
     ];
     for (const [env, message] of cases) assert.throws(() => settingsFromEnv(env), message);
     const limits = settingsFromEnv({ NEARCART_MAIL_LIMIT: '3', NEARCART_HASH_CONCURRENCY: '2' });
     assert.equal(limits.limits.mails.attempts, 3);
     assert.equal(limits.limits.hashing.concurrency, 2);
+  });
+
+  test('scheduled backups are off unless a folder is named', () => {
+    assert.equal(settingsFromEnv({}).operations.backups, undefined);
+    const cases: [Record<string, string>, object][] = [
+      [{ NEARCART_BACKUP_DIR: '/backups' }, { dir: '/backups', everyMs: 3_600_000, keep: 24 }],
+      [
+        {
+          NEARCART_BACKUP_DIR: '/backups/',
+          NEARCART_BACKUP_EVERY_MINUTES: '15',
+          NEARCART_BACKUP_KEEP: '96',
+        },
+        { dir: '/backups', everyMs: 900_000, keep: 96 },
+      ],
+    ];
+    for (const [env, backups] of cases) {
+      assert.deepEqual(settingsFromEnv(env).operations.backups, backups);
+    }
   });
 });

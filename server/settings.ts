@@ -32,10 +32,21 @@ export interface SmtpSettings {
   from: string;
 }
 
-/** What whoever runs the back end tunes: readiness, and later logs, backups and metrics. */
+/** Backups that the back end takes itself. */
+export interface BackupSchedule {
+  /** The folder that holds them, one folder per backup named after its time. */
+  dir: string;
+  everyMs: number;
+  /** How many of the newest are kept. */
+  keep: number;
+}
+
+/** What whoever runs the back end tunes: readiness, backups, and later logs and metrics. */
 export interface OperationsSettings {
   /** /readyz fails while the event loop's mean delay over a second is above this. */
   maxEventLoopDelayMs: number;
+  /** None: no backups but those an operator takes. */
+  backups?: BackupSchedule;
 }
 
 export const DEFAULT_OPERATIONS: OperationsSettings = { maxEventLoopDelayMs: 1000 };
@@ -103,6 +114,11 @@ export function sizeThreadPool(env: NodeJS.ProcessEnv = process.env): void {
   env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism());
 }
 
+/** The data folder: NEARCART_DATA_DIR, else ./data. */
+export function dataDirFromEnv(env: Environment = process.env): string {
+  return path.resolve(env.NEARCART_DATA_DIR ?? 'data');
+}
+
 export function settingsFromEnv(env: Environment = process.env): Settings {
   const mode = modeOf(env.NEARCART_MODE);
   const host = env.NEARCART_HOST ?? '127.0.0.1';
@@ -121,7 +137,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
   const defaults = DEFAULT_LIMITS[mode];
   const settings: Settings = {
     mode,
-    dataDir: path.resolve(env.NEARCART_DATA_DIR ?? 'data'),
+    dataDir: dataDirFromEnv(env),
     host,
     port,
     publicUrl,
@@ -149,7 +165,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
         queue: wholeNumber(env, 'NEARCART_HASH_QUEUE', defaults.hashing.queue),
       },
     },
-    operations: operationsFromEnv(env),
+    operations: operationsFromEnv(env, dataDirFromEnv(env)),
   };
   if (mode === 'production') {
     settings.smtp = {
@@ -161,13 +177,24 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
   return settings;
 }
 
-function operationsFromEnv(env: Environment): OperationsSettings {
+function operationsFromEnv(env: Environment, dataDir: string): OperationsSettings {
+  const backupDir = env.NEARCART_BACKUP_DIR?.trim();
+  if (backupDir && !path.relative(dataDir, path.resolve(backupDir)).startsWith('..')) {
+    throw new Error('NEARCART_BACKUP_DIR must lie outside the data folder (NEARCART_DATA_DIR)');
+  }
   return {
     maxEventLoopDelayMs: wholeNumber(
       env,
       'NEARCART_MAX_EVENT_LOOP_DELAY_MS',
       DEFAULT_OPERATIONS.maxEventLoopDelayMs,
     ),
+    backups: backupDir
+      ? {
+          dir: path.resolve(backupDir),
+          everyMs: Math.max(1, wholeNumber(env, 'NEARCART_BACKUP_EVERY_MINUTES', 60)) * 60_000,
+          keep: Math.max(1, wholeNumber(env, 'NEARCART_BACKUP_KEEP', 24)),
+        }
+      : undefined,
   };
 }
 
