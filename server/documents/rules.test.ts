@@ -176,6 +176,14 @@ const cases: [string, Case][] = [
   ['own item', { who: asha, write: 'shops/asha/items/i', after: item, allowed: true }],
   ['delete own item', { who: asha, write: 'shops/asha/items/i', before: item, allowed: true }],
   ["another's item", { who: ravi, write: 'shops/asha/items/i', after: item, allowed: false }],
+  [
+    "a copy of another shop's item id in one's own shop",
+    { who: ravi, write: 'shops/ravi/items/i', after: item, allowed: true },
+  ],
+  [
+    "an item naming another's item id",
+    { who: ravi, write: 'shops/ravi/items/spoof', after: item, allowed: false },
+  ],
   ['place own order', { who: asha, write: 'orders/o2', after: order, allowed: true }],
   ["place another's order", { who: ravi, write: 'orders/o2', after: order, allowed: false }],
   [
@@ -298,6 +306,10 @@ const shapes: {
       ['no price', { price: null }, false],
       ['a fractional time', { updatedat: 1.5 }, false],
       ['a shop id that is a number', { shopid: 7 }, false],
+      ["its owner's shop id", { shopid: 'asha' }, true],
+      ["another shop's id", { shopid: 'ravi' }, false],
+      ['an id other than its name', { id: 'other' }, false],
+      ['no id', { id: null }, false],
       ['an unknown key', { stock: 3 }, false],
     ],
   },

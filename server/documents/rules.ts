@@ -116,7 +116,13 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
     return after === undefined || (hasShape(after, SHOP_SHAPE) && after.userid === uid);
   }
   if (s.length === 4 && s[0] === 'shops' && s[2] === 'items') {
-    return s[1] === uid && (after === undefined || hasShape(after, ITEM_SHAPE));
+    if (s[1] !== uid) return false;
+    return (
+      after === undefined ||
+      (hasShape(after, ITEM_SHAPE) &&
+        after.id === s[3] &&
+        (after.shopid === null || after.shopid === uid))
+    );
   }
   if (s.length === 2 && s[0] === 'orders') {
     return (
