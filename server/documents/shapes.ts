@@ -11,7 +11,8 @@ type Check = (value: WireValue) => boolean;
 const text: Check = (value) => typeof value === 'string';
 const textOrNull: Check = (value) => value === null || typeof value === 'string';
 const number: Check = (value) => typeof value === 'number';
-const integer: Check = (value) => Number.isInteger(value);
+/** What the Firebase SDK writes as an integer: a safe integer, never -0 (those are doubles). */
+const integer: Check = (value) => Number.isSafeInteger(value) && !Object.is(value, -0);
 const isFalse: Check = (value) => value === false;
 
 const GEOHASH = /^[0-9b-hjkmnp-z]{9}$/;
