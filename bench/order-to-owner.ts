@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
+import { shopRecord } from '../server/documents/test-records';
 import { startTestServer } from '../server/testing';
 import { CartModel } from '../src/models/cart';
 import { getOwnerOrders } from '../src/models/orders';
@@ -77,6 +78,8 @@ async function serve(): Promise<void> {
     owner: await account('owner@example.com'),
     others,
   };
+  // Orders name a shop that exists.
+  server.storePastRules(`shops/${accounts.owner.uid}`, shopRecord(accounts.owner.uid));
   process.send!(accounts);
   process.on('disconnect', () => void server.close().then(() => process.exit(0)));
 }

@@ -27,7 +27,7 @@ const item = itemRecord('i');
 const order = orderRecord('asha', 'ravi');
 const line = orderLineRecord('asha', 'ravi');
 /** The stored state before each write. */
-const stored: Record<string, WireData> = { 'orders/o1': order };
+const stored: Record<string, WireData> = { 'orders/o1': order, 'shops/ravi': shopRecord('ravi') };
 const lookup: Lookup = (path) => stored[path];
 
 /** `data` with some keys set to new values, or removed where the value is undefined. */
@@ -234,6 +234,26 @@ const cases: [string, Case][] = [
     },
   ],
   ['delete a line', { who: asha, write: 'orders/o1/orderitems/i', before: line, allowed: false }],
+  [
+    'an order of 25 lines in one batch',
+    {
+      who: asha,
+      write: 'orders/o2/orderitems/i',
+      after: line,
+      batch: { 'orders/o2': order, ...linesOf('orders/o2', 24) },
+      allowed: true,
+    },
+  ],
+  [
+    'an order of 25 lines, one naming another customer',
+    {
+      who: asha,
+      write: 'orders/o2/orderitems/i',
+      after: { ...line, userid: 'x' },
+      batch: { 'orders/o2': order, ...linesOf('orders/o2', 24) },
+      allowed: false,
+    },
+  ],
   ['unknown collection', { who: asha, write: 'carts/asha', after: {}, allowed: false }],
 ];
 
@@ -323,6 +343,15 @@ const shapes: {
     data: order,
     changes: [
       ['without a customer name', { userName: null }, true],
+      ['made a minute from now', { createdAt: Date.now() + 60_000 }, true],
+      ['made an hour from now', { createdAt: Date.now() + 3_600_000 }, false],
+      ['made in the year 2100', { createdAt: Date.UTC(2100, 0, 1) }, false],
+      ['for a shop that does not exist', { shopid: 'nobody' }, false],
+      ['for a shop id holding a path', { shopid: 'ravi/items/i' }, false],
+      ['a status other than ordered', { status: 'accepted' }, false],
+      ['a total that is not a number', { price: NaN }, false],
+      ['an infinite total', { price: Infinity }, false],
+      ['a negative total', { price: -5 }, true],
       ['a fractional time', { createdAt: 1.5 }, false],
       ['a text total', { price: '41' }, false],
       ['no remarks', { remarks: undefined }, false],
@@ -337,7 +366,16 @@ const shapes: {
     batch: { 'orders/o2': order },
     changes: [
       ['a whole-number price', { price: 20 }, true],
+      ['a negative price', { price: -20 }, true],
+      ['a price that is not a number', { price: NaN }, false],
       ['a fractional count', { count: 1.5 }, false],
+      ['a count of 1', { count: 1 }, true],
+      ['a count of 0', { count: 0 }, false],
+      ['a count of -3', { count: -3 }, false],
+      ['another customer', { userid: 'x' }, false],
+      ['another shop', { shop: 'x' }, false],
+      ['a status other than cart', { status: 'ordered' }, false],
+      ['an item id other than its name', { menuitemid: 'j' }, false],
       ['no photo address', { imageurl: null }, false],
       ['an unknown key', { discount: 1 }, false],
     ],
@@ -351,6 +389,16 @@ for (const { record, who, path, data, batch, changes } of shapes) {
       { who, write: path, after: changed(data, change), batch, allowed },
     ]);
   }
+}
+
+/** `count` lines of the order at `orderPath` besides the line "i", each its own item. */
+function linesOf(orderPath: string, count: number): Record<string, WireData> {
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, index) => [
+      `${orderPath}/orderitems/item${index}`,
+      { ...line, menuitemid: `item${index}` },
+    ]),
+  );
 }
 
 function spot(latitude: number, longitude: number, geohash?: string): WireValue {
@@ -367,9 +415,13 @@ test('access rules', async (t) => {
       if ('read' in c) allowed = canReadDocument(c.who, c.read, c.data, lookup);
       else if ('query' in c) allowed = canRunQuery(c.who, parseQuery(c.query), lookup);
       else {
-        const after: Lookup = (path) => c.batch?.[path] ?? lookup(path);
-        const write = { path: c.write, before: c.before, after: c.after };
-        allowed = canWrite(c.who, write, { before: lookup, after });
+        // Every write of the batch is judged, as the document service does.
+        const before: Lookup = (path) => (path === c.write ? c.before : lookup(path));
+        const written = { ...c.batch, [c.write]: c.after };
+        const after: Lookup = (path) => (path in written ? written[path] : lookup(path));
+        allowed = Object.keys(written).every((path) =>
+          canWrite(c.who, { path, before: before(path), after: after(path) }, { before, after }),
+        );
       }
       assert.equal(allowed, c.allowed);
     });

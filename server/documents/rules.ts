@@ -13,6 +13,9 @@ import {
   USER_SHAPE,
 } from './shapes';
 
+/** How far ahead of the server's clock an order's "createdAt" may be (a device's clock drift). */
+export const MAX_CLOCK_AHEAD_MS = 5 * 60 * 1000;
+
 /** Reads a document as the rules see it; inside a write, the state after the whole batch. */
 export type Lookup = (path: string) => WireData | undefined;
 
@@ -129,18 +132,24 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
       before === undefined &&
       after !== undefined &&
       hasShape(after, ORDER_SHAPE) &&
-      after.userid === uid
+      after.userid === uid &&
+      (after.createdAt as number) <= Date.now() + MAX_CLOCK_AHEAD_MS &&
+      state.before(`shops/${after.shopid as string}`) !== undefined
     );
   }
   if (s.length === 4 && s[0] === 'orders' && s[2] === 'orderitems') {
-    // Lines come only in the batch that creates their order.
+    // Lines come only in the batch that creates their order, and name its customer and shop.
     const orderPath = `orders/${s[1]}`;
+    const order = state.after(orderPath);
     return (
       before === undefined &&
       after !== undefined &&
       hasShape(after, ORDER_LINE_SHAPE) &&
+      after.menuitemid === s[3] &&
       state.before(orderPath) === undefined &&
-      state.after(orderPath)?.userid === uid
+      order?.userid === uid &&
+      after.userid === uid &&
+      after.shop === order.shopid
     );
   }
   return false;

@@ -154,10 +154,11 @@ test('queries read through indexes, never a table scan', () => {
 describe('batches', () => {
   const order = orderRecord('asha', 'ravi');
   const line = orderLineRecord('asha', 'ravi');
+  beforeEach(() => service.set('shops/ravi', shopRecord('ravi'), { ...asha, uid: 'ravi' }));
   test('order lines are allowed with their order in the same batch, in any order', () => {
     service.batch(
       [
-        { kind: 'set', path: 'orders/o1/orderitems/tea', data: line },
+        { kind: 'set', path: 'orders/o1/orderitems/i', data: line },
         { kind: 'set', path: 'orders/o1', data: order },
       ],
       asha,
@@ -170,7 +171,7 @@ describe('batches', () => {
         service.batch(
           [
             { kind: 'set', path: 'orders/o2', data: order },
-            { kind: 'set', path: 'orders/o3/orderitems/tea', data: line },
+            { kind: 'set', path: 'orders/o3/orderitems/i', data: line },
           ],
           asha,
         ),

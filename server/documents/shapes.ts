@@ -10,7 +10,7 @@ type Check = (value: WireValue) => boolean;
 
 const text: Check = (value) => typeof value === 'string';
 const textOrNull: Check = (value) => value === null || typeof value === 'string';
-const number: Check = (value) => typeof value === 'number';
+const number: Check = (value) => typeof value === 'number' && Number.isFinite(value);
 /** What the Firebase SDK writes as an integer: a safe integer, never -0 (those are doubles). */
 const integer: Check = (value) => Number.isSafeInteger(value) && !Object.is(value, -0);
 const isFalse: Check = (value) => value === false;
@@ -72,10 +72,13 @@ export const ITEM_SHAPE: Shape = {
   updatedat: integer,
 };
 
+/** One path segment: a document id that a rule may look up. */
+const documentId: Check = (value) => typeof value === 'string' && /^[^/]+$/.test(value);
+
 export const ORDER_SHAPE: Shape = {
   createdAt: integer,
-  status: text,
-  shopid: text,
+  status: (value) => value === 'ordered',
+  shopid: documentId,
   remarks: text,
   userid: text,
   userName: textOrNull,
@@ -85,9 +88,9 @@ export const ORDER_SHAPE: Shape = {
 export const ORDER_LINE_SHAPE: Shape = {
   name: text,
   price: number,
-  count: integer,
+  count: (value) => integer(value) && (value as number) >= 1,
   shop: text,
-  status: text,
+  status: (value) => value === 'cart',
   imageurl: text,
   menuitemid: text,
   userid: text,

@@ -36,7 +36,7 @@ describe('order bell', () => {
   /** A new owner's shop id, with a device whose notifications are allowed. */
   async function ownerDevice(preferences = createMemoryPreferences()) {
     shops += 1;
-    const owner = await backend.client(`owner${shops}`);
+    const owner = await backend.owner(`owner${shops}`);
     const notifier = createRecordingNotifier();
     await notifier.requestPermission();
     const device = (): OwnerDevice => ({

@@ -114,7 +114,7 @@ describe('cart model on the local back end', () => {
 
   before(async () => {
     backend = startTestBackend();
-    grocer = await backend.client('grocer');
+    grocer = await backend.owner('grocer');
   });
   let customers = 0;
   // A new customer per test, so that no test sees another's orders.

@@ -55,8 +55,8 @@ describe('order queries on the local back end', () => {
     backend = startTestBackend();
     asha = await backend.client('asha');
     ravi = await backend.client('ravi');
-    grocer = await backend.client('grocer');
-    baker = await backend.client('baker');
+    grocer = await backend.owner('grocer');
+    baker = await backend.owner('baker');
     // Written out of time order, to a shop each.
     const placed: [Client, Client, number][] = [
       [asha, grocer, 300],

@@ -10,6 +10,7 @@ import {
   act,
   cacheProfile,
   fireEvent,
+  openShop,
   renderInApp,
   screen,
   settle,
@@ -33,6 +34,7 @@ interface NamedPerson extends Person {
 async function person(name: string, role: 'user' | 'owner'): Promise<NamedPerson> {
   const someone = await signedInPerson(backend(), { name });
   await cacheProfile(someone, { name, role });
+  if (role === 'owner') await openShop(someone);
   return { ...someone, name };
 }
 
@@ -71,7 +73,7 @@ async function placeOrder(
         data: {
           ...line,
           shop: shop.uid,
-          status: 'ordered',
+          status: 'cart',
           imageurl: `https://images.example.com/${menuitemid}.png`,
           menuitemid,
           userid: customer.uid,
@@ -275,6 +277,7 @@ describe('live list', () => {
   test('a redraw keeps the query; a change of role starts the other one', async () => {
     const owner = await person('Ram Stores', 'owner');
     const customer = await person('Asha Rao', 'user');
+    await openShop(customer);
     await placeOrder(owner, customer, { createdAt: at(2021, 1, 7, 9, 5), price: 10 });
     await placeOrder(customer, owner, { createdAt: at(2021, 1, 7, 9, 6), price: 20 });
     const { documents } = owner.device;

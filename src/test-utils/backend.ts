@@ -9,6 +9,8 @@ import { createInProcessServices, type InProcessServices } from '../platform/nod
 import type { Account, DocumentData, DocumentStore } from '../platform/ports';
 import { encodeData } from '../wire/protocol';
 
+import { shopDocument } from './shop-document';
+
 export { TEST_PASSWORD_COST } from '../../server/testing';
 
 /**
@@ -89,6 +91,8 @@ export interface TestBackend {
   device(): InProcessServices;
   /** A new e-mail account, signed in on a device of its own. */
   client(name: string): Promise<Client>;
+  /** A client with a shop of its own, which orders can name. */
+  owner(name: string): Promise<Client>;
   /** Signs in (creating when new) a Google test account on the first device. */
   signInWithGoogle(email: string, displayName?: string): Promise<Account>;
   /** Follows the newest link mailed to `email`. */
@@ -121,6 +125,11 @@ export function startTestBackend(): TestBackend {
         'secret-password',
       );
       return { uid: account.uid, documents: services.documents, services };
+    },
+    async owner(name) {
+      const client = await this.client(name);
+      await client.documents.set(`shops/${client.uid}`, shopDocument(client.uid));
+      return client;
     },
     async signInWithGoogle(email, displayName = email) {
       const tokens = backend.accounts.google.issueTokens({ email, displayName });

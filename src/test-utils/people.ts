@@ -3,6 +3,7 @@
 import type { InProcessServices } from '../platform/node';
 
 import type { TestBackend } from './backend';
+import { shopDocument } from './shop-document';
 
 export interface Person {
   device: InProcessServices;
@@ -41,4 +42,9 @@ export async function cacheProfile(person: Person, { name, role }: CachedProfile
   await preferences.setString('email', person.email);
   if (name !== undefined) await preferences.setString('name', name);
   if (role !== undefined) await preferences.setString('role', role);
+}
+
+/** Stores the person's shop, which orders placed with them must name. */
+export async function openShop(person: Person): Promise<void> {
+  await person.device.documents.set(`shops/${person.uid}`, shopDocument(person.uid));
 }

@@ -8,6 +8,7 @@ import {
   act,
   cacheProfile,
   eventually,
+  openShop,
   renderInApp,
   settle,
   setUpTestBackend,
@@ -22,6 +23,7 @@ const test_ = setUpTestBackend();
 async function personDevice(role: 'owner' | 'user') {
   const person = await signedInPerson(test_());
   await cacheProfile(person, { role });
+  if (role === 'owner') await openShop(person);
   await person.device.notifications.requestPermission();
   return person;
 }

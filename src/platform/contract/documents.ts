@@ -136,16 +136,22 @@ const order = (userid: string, shopid: string, createdAt: number): DocumentData 
   price: 41.0,
 });
 
-const line = (name: string, count: number, userid: string): DocumentData => ({
+const line = (name: string, count: number, userid: string, shop: string): DocumentData => ({
   name,
   price: 20.5,
   count,
-  shop: 'some-shop',
+  shop,
   status: 'cart',
   imageurl: 'https://example.invalid/i.jpg',
   menuitemid: name,
   userid,
 });
+
+/** Both people's shops: an order names a shop that exists. */
+async function openShops(f: DocumentContractFixture, write: Context['write']): Promise<void> {
+  await write(f.store.set(`shops/${f.uid}`, shop(f.uid, 12.9716, 77.5946)));
+  await write(f.other.set(`shops/${f.otherUid}`, shop(f.otherUid, 13.0827, 80.2707)));
+}
 
 const ids = (docs: QueryDocument[]) => docs.map((doc) => doc.id);
 
@@ -200,11 +206,16 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   },
 
   async 'batch-writes-together'({ f, write }) {
+    await openShops(f, write);
     await write(
       f.store.batch([
         { kind: 'set', path: 'orders/o1', data: order(f.uid, f.otherUid, 1000) },
-        { kind: 'set', path: 'orders/o1/orderitems/tea', data: line('tea', 2, f.uid) },
-        { kind: 'set', path: 'orders/o1/orderitems/rice', data: line('rice', 1, f.uid) },
+        { kind: 'set', path: 'orders/o1/orderitems/tea', data: line('tea', 2, f.uid, f.otherUid) },
+        {
+          kind: 'set',
+          path: 'orders/o1/orderitems/rice',
+          data: line('rice', 1, f.uid, f.otherUid),
+        },
       ]),
     );
     const lines = await f.store.query({ collection: 'orders/o1/orderitems' });
@@ -228,6 +239,7 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   },
 
   async 'orders-newest-first'({ f, write }) {
+    await openShops(f, write);
     await write(f.store.set('orders/a', order(f.uid, f.otherUid, 1000)));
     await write(f.store.set('orders/b', order(f.uid, f.otherUid, 3000)));
     await write(f.store.set('orders/c', order(f.uid, f.otherUid, 2000)));
@@ -249,6 +261,7 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
 
   // Equal times are ordered by document name, in the same direction as the time.
   async 'orders-by-page'({ f, write }) {
+    await openShops(f, write);
     const times: [string, number][] = [
       ['a', 1000],
       ['b', 3000],
@@ -274,6 +287,7 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   },
 
   async 'live-page-after-cursor'({ f, write, watch }) {
+    await openShops(f, write);
     await write(f.store.set('orders/old', order(f.uid, f.otherUid, 1000)));
     await write(f.store.set('orders/mid', order(f.uid, f.otherUid, 2000)));
     const live = watch(f.store, {
@@ -348,13 +362,18 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   },
 
   async 'collection-group-items'({ f, write }) {
+    await openShops(f, write);
     await write(f.store.set(`shops/${f.uid}/items/milk`, item('milk', 1)));
     await write(f.other.set(`shops/${f.otherUid}/items/milk`, item('milk', 2)));
     await write(f.store.set(`shops/${f.uid}/items/bread`, item('bread', 3)));
     await write(
       f.store.batch([
         { kind: 'set', path: 'orders/o9', data: order(f.uid, f.otherUid, 1) },
-        { kind: 'set', path: 'orders/o9/orderitems/milk', data: line('milk', 1, f.uid) },
+        {
+          kind: 'set',
+          path: 'orders/o9/orderitems/milk',
+          data: line('milk', 1, f.uid, f.otherUid),
+        },
       ]),
     );
     const milk = await f.store.query({
@@ -404,7 +423,8 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   },
 
   async 'denied-read'({ f, write }) {
-    await write(f.store.set('orders/mine', order(f.uid, 'some-shop', 1)));
+    await write(f.store.set(`shops/${f.uid}`, shop(f.uid, 12.9716, 77.5946)));
+    await write(f.store.set('orders/mine', order(f.uid, f.uid, 1)));
     await rejectsWith(f.other.get('orders/mine'), 'permission-denied');
     await rejectsWith(
       f.other.query({
@@ -425,9 +445,10 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
       f.store.set(`shops/${f.uid}`, { ...shop(f.uid, 1, 1), pincode: '560001' }),
       'permission-denied',
     );
+    await f.other.set(`shops/${f.otherUid}`, shop(f.otherUid, 13.0827, 80.2707));
     await f.store.set('orders/placed', order(f.uid, f.otherUid, 1));
     await rejectsWith(
-      f.store.set('orders/placed/orderitems/late', line('late', 1, f.uid)),
+      f.store.set('orders/placed/orderitems/late', line('late', 1, f.uid, f.otherUid)),
       'permission-denied',
     );
   },
