@@ -1,5 +1,6 @@
 // Test and benchmark support: a fresh local back end with its data in a temporary folder,
 // in process or served on 127.0.0.1.
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -126,6 +127,31 @@ export async function startTestServer(
       await app.close();
       temporary.close();
     },
+  };
+}
+
+/** A TCP connection to a test server that sends exactly the bytes it is given. */
+export interface RawConnection {
+  send(bytes: string | Buffer): void;
+  /** Sends the last bytes, if any, and ends this side of the connection. */
+  end(bytes?: string | Buffer): void;
+  /** Everything the server sent, once the connection is closed (a reset included). */
+  readonly closed: Promise<string>;
+}
+
+export async function rawConnection(baseUrl: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(baseUrl);
+  const socket = net.connect(Number(port), hostname);
+  await once(socket, 'connect');
+  let answer = '';
+  socket.on('data', (chunk) => (answer += String(chunk)));
+  // Writing to a connection the server has closed fails; the answer is what counts.
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => answer);
+  return {
+    send: (bytes) => void socket.write(bytes),
+    end: (bytes) => void (bytes === undefined ? socket.end() : socket.end(bytes)),
+    closed,
   };
 }
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { solidPng } from '../../scripts/seed/png';
-import { startTestServer, type TestServer } from '../testing';
+import { rawConnection, startTestServer, type TestServer } from '../testing';
 
 describe('file routes', () => {
   let server: TestServer;
@@ -169,6 +171,77 @@ describe('file routes', () => {
       headers: bearer,
     });
     assert.equal(missing.statusCode, 404);
+  });
+});
+
+describe('upload bodies', () => {
+  let server: TestServer;
+  let authorization: string;
+  before(async () => {
+    server = await startTestServer();
+    authorization = `Bearer ${(await server.signUp('uploads@example.com')).idToken}`;
+  });
+  after(() => server.close());
+
+  const head = (headers: string, length: number) =>
+    `POST /v1/files/upload?name=images%2Fbody HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}` +
+    `Content-Type: image/png\r\nContent-Length: ${length}\r\n\r\n`;
+  const tmp = () => path.join(server.dataDir, 'files', 'tmp');
+  const received = () => (fs.existsSync(tmp()) ? fs.readdirSync(tmp()) : []);
+
+  test('an upload is refused before a byte of its body is sent', { timeout: 10_000 }, async () => {
+    const MB = 1024 * 1024;
+    const cases: [string, number, number, string][] = [
+      ['', 10 * MB, 401, 'unauthenticated'],
+      ['Authorization: Bearer forged\r\n', 10 * MB, 401, 'invalid-id-token'],
+      [`Authorization: ${authorization}\r\n`, 10 * MB + 1, 413, 'object-too-large'],
+    ];
+    for (const [headers, length, status, code] of cases) {
+      const connection = await rawConnection(server.baseUrl);
+      connection.send(head(headers, length));
+      // The server answers and closes the connection without waiting for the body.
+      const answer = await connection.closed;
+      assert.match(
+        answer,
+        new RegExp(`^HTTP/1\\.1 ${status} [^]*\\r\\nConnection: close\\r\\n`, 'i'),
+      );
+      assert.match(answer, new RegExp(`\\{"error":\\{"code":"${code}",`));
+    }
+  });
+
+  test('a body is written to a temporary file as it arrives, then moved into place', async () => {
+    const body = Buffer.concat([solidPng(2, [7, 7, 7]), Buffer.alloc(2 * 1024 * 1024)]);
+    const half = Math.floor(body.length / 2);
+    const connection = await rawConnection(server.baseUrl);
+    connection.send(head(`Authorization: ${authorization}\r\nConnection: close\r\n`, body.length));
+    connection.send(body.subarray(0, half));
+    const onDisk = () =>
+      received().map((file) => fs.statSync(path.join(server.dataDir, 'files', 'tmp', file)).size);
+    while (onDisk()[0] !== half) await new Promise((resolve) => setTimeout(resolve, 5));
+    connection.send(body.subarray(half));
+    assert.match(await connection.closed, /^HTTP\/1\.1 200 /);
+    assert.deepEqual(received(), []);
+  });
+
+  test('a received body that is refused leaves no file behind', async () => {
+    const png = solidPng(2, [8, 8, 8]);
+    const cases: [string, string, number][] = [
+      ['images/x', 'text/plain', 403],
+      ['images/../x', 'image/png', 400],
+      ['images/x', 'image/png', 415],
+    ];
+    for (const [name, type, status] of cases) {
+      const answer = await fetch(
+        `${server.baseUrl}/v1/files/upload?name=${encodeURIComponent(name)}`,
+        {
+          method: 'POST',
+          headers: { authorization, 'content-type': type },
+          body: new Uint8Array(status === 415 ? Buffer.from('not an image') : png),
+        },
+      );
+      assert.equal(answer.status, status, `${name} ${type}`);
+      assert.deepEqual(received(), []);
+    }
   });
 });
 

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
 
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
+import { unauthenticated } from '../errors';
 import { authOf } from '../http/auth';
 import { objectOf, text } from '../http/schemas';
 
-import { MAX_OBJECT_BYTES, objectTooLarge } from './service';
+import { MAX_OBJECT_BYTES, objectTooLarge, type ReceivedFile } from './service';
 
 /** Download addresses never change their bytes: a new upload gets a new token. */
 const IMMUTABLE = 'private, max-age=31536000, immutable';
@@ -19,29 +23,36 @@ const contentTypeHeader = { type: 'object', properties: { 'content-type': text }
  */
 export function registerFileRoutes(app: FastifyInstance, backend: Backend): void {
   void app.register(async (scope) => {
+    const callers = new WeakMap<FastifyRequest, AuthContext>();
+    const received = new WeakMap<FastifyRequest, ReceivedFile>();
+    // The caller is known, and the announced size fits, before a byte of the body is read.
+    scope.addHook('onRequest', async (request) => {
+      const auth = authOf(request, backend);
+      if (!auth) throw unauthenticated();
+      if (Number(request.headers['content-length']) > MAX_OBJECT_BYTES) throw objectTooLarge();
+      callers.set(request, auth);
+    });
     // Only this scope takes raw bodies of any type; the service decides what is an image.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES },
-      (_request, body, done) => done(null, body),
-    );
-    scope.setErrorHandler((error) => {
-      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-        throw objectTooLarge();
+    scope.addContentTypeParser('*', async (request: FastifyRequest, body: Readable) => {
+      const file = await backend.files.receive(body);
+      received.set(request, file);
+      return file;
+    });
+    // A refusal before the whole body came closes the connection: the rest is never read.
+    scope.setErrorHandler(async (error, request, reply) => {
+      const file = received.get(request);
+      if (file) await backend.files.discard(file);
+      else void reply.header('connection', 'close');
       throw error;
     });
     scope.post<{ Querystring: { name: string } }>(
       '/v1/files/upload',
-      {
-        bodyLimit: MAX_OBJECT_BYTES,
-        schema: { querystring: nameQuery, headers: contentTypeHeader },
-      },
+      { schema: { querystring: nameQuery, headers: contentTypeHeader } },
       async (request) => {
-        const auth = authOf(request, backend);
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const body = received.get(request) ?? Buffer.alloc(0);
         const type = request.headers['content-type'];
-        return backend.files.upload(request.query.name, type, body, auth);
+        return backend.files.upload(request.query.name, type, body, callers.get(request)!);
       },
     );
   });

@@ -1,9 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { finished, type Readable } from 'node:stream';
 
 import type { AuthContext } from '../auth-context';
-import { ApiError, notFound, permissionDenied, unauthenticated } from '../errors';
+import { ApiError, badRequest, notFound, permissionDenied, unauthenticated } from '../errors';
 
 import { isImageContentType, sniffImageType } from './image-types';
 import { objectLocation, type ObjectLocation } from './object-names';
@@ -17,6 +19,15 @@ export interface StoredObject {
   contentType: string;
 }
 
+/** An upload's bytes, received into a temporary file of the store (see `receive`). */
+export interface ReceivedFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+/** An upload's bytes: in memory, or already received into a file. */
+export type UploadBody = Uint8Array | ReceivedFile;
+
 export interface ObjectContent {
   contentType: string;
   bytes: Buffer;
@@ -27,9 +38,17 @@ export interface FileService {
   upload(
     name: string,
     contentType: string | undefined,
-    bytes: Uint8Array,
+    body: UploadBody,
     auth: AuthContext | null,
   ): Promise<StoredObject>;
+  /**
+   * Writes a request body into a temporary file, never holding it in memory; refuses it
+   * (413) once it passes MAX_OBJECT_BYTES. The file moves into place when `upload` stores
+   * it; `discard` removes it otherwise.
+   */
+  receive(body: Readable): Promise<ReceivedFile>;
+  /** Removes a received file that was not stored (nothing happens once it was). */
+  discard(file: ReceivedFile): Promise<void>;
   /** The object's download address, carrying its token. */
   downloadUrl(name: string, auth: AuthContext | null): Promise<string>;
   /** The object behind a download address; refuses a token other than the object's own. */
@@ -50,6 +69,9 @@ interface ObjectMetadata {
 export const objectTooLarge = () =>
   new ApiError(413, 'object-too-large', 'Objects may be at most 10 MB.');
 
+const uploadCutOff = () =>
+  badRequest('invalid-argument', 'The upload ended before its whole body arrived.');
+
 const objectNotFound = () => notFound('object-not-found', 'No object exists at this name.');
 
 export function createFileService(options: { dataDir: string; publicUrl: string }): FileService {
@@ -61,15 +83,15 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
   async function commit(
     location: ObjectLocation,
     metadata: ObjectMetadata,
-    bytes: Uint8Array,
+    body: UploadBody,
     previous: ObjectMetadata | null,
   ) {
     await fs.mkdir(tmp, { recursive: true });
     await fs.mkdir(location.folder, { recursive: true });
-    const blobTmp = path.join(tmp, `${metadata.blob}.bin`);
+    const blobTmp = isBytes(body) ? path.join(tmp, `${metadata.blob}.bin`) : body.path;
     const metadataTmp = path.join(tmp, `${metadata.blob}.json`);
     try {
-      await fs.writeFile(blobTmp, bytes, { mode: 0o600 });
+      if (isBytes(body)) await fs.writeFile(blobTmp, body, { mode: 0o600 });
       await fs.rename(blobTmp, blobPath(location, metadata.blob));
       await fs.writeFile(metadataTmp, JSON.stringify(metadata), { mode: 0o600 });
       await fs.rename(metadataTmp, metadataPath(location));
@@ -90,14 +112,15 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
   }
 
   return {
-    async upload(name, contentType, bytes, auth) {
+    async upload(name, contentType, body, auth) {
       if (!auth) throw unauthenticated();
       const location = objectLocation(root, name);
       if (!isImageContentType(contentType)) {
         throw permissionDenied('Only images may be stored: the content type must be image/*.');
       }
-      if (bytes.byteLength > MAX_OBJECT_BYTES) throw objectTooLarge();
-      const sniffed = sniffImageType(bytes);
+      const size = isBytes(body) ? body.byteLength : body.size;
+      if (size > MAX_OBJECT_BYTES) throw objectTooLarge();
+      const sniffed = sniffImageType(isBytes(body) ? body : await headOf(body));
       if (!sniffed) {
         throw new ApiError(
           415,
@@ -107,7 +130,7 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
       }
       const metadata: ObjectMetadata = {
         contentType: sniffed,
-        size: bytes.byteLength,
+        size,
         token: randomBytes(32).toString('base64url'),
         blob: randomBytes(16).toString('hex'),
         writer: auth.uid,
@@ -117,10 +140,39 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
         if (previous && previous.writer !== auth.uid) {
           throw permissionDenied('Only the account that wrote this object may replace it.');
         }
-        await commit(location, metadata, bytes, previous);
+        await commit(location, metadata, body, previous);
       });
       return { name, size: metadata.size, contentType: metadata.contentType };
     },
+
+    async receive(body) {
+      await fs.mkdir(tmp, { recursive: true });
+      const file = path.join(tmp, `${randomBytes(16).toString('hex')}.upload`);
+      let size = 0;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+          const fail = (error: Error) => {
+            body.off('data', count).unpipe(out);
+            out.destroy();
+            reject(error);
+          };
+          const count = (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_OBJECT_BYTES) fail(objectTooLarge());
+          };
+          body.on('data', count).pipe(out);
+          finished(body, (error) => error && fail(uploadCutOff()));
+          out.once('error', fail).once('finish', resolve);
+        });
+      } catch (error) {
+        await fs.rm(file, { force: true });
+        throw error;
+      }
+      return { path: file, size };
+    },
+
+    discard: (file) => fs.rm(file.path, { force: true }),
 
     async downloadUrl(name, auth) {
       if (!auth) throw unauthenticated();
@@ -142,6 +194,21 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
       }
     },
   };
+}
+
+function isBytes(body: UploadBody): body is Uint8Array {
+  return body instanceof Uint8Array;
+}
+
+/** The first bytes of a received file, enough to tell its image format. */
+async function headOf(file: ReceivedFile): Promise<Uint8Array> {
+  const handle = await fs.open(file.path, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(64), 0, 64, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 function metadataPath(location: ObjectLocation): string {

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
 import { itemRecord } from '../documents/test-records';
-import { startTestServer, type TestServer } from '../testing';
+import { rawConnection, startTestServer, type TestServer } from '../testing';
 
 /** Sends `request` as raw bytes and resolves with the whole answer. */
-function rawRequest(baseUrl: string, request: string): Promise<string> {
-  const { hostname, port } = new URL(baseUrl);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.end(request));
-    let answer = '';
-    socket.on('data', (chunk) => (answer += String(chunk)));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
+async function rawRequest(baseUrl: string, request: string): Promise<string> {
+  const connection = await rawConnection(baseUrl);
+  connection.end(request);
+  return connection.closed;
 }
 
 describe('answers to requests no route takes', () => {
