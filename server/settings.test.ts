@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { settingsFromEnv, webPortFromEnv } from './settings';
+import { DEFAULT_HTTP_LIMITS, settingsFromEnv, webPortFromEnv } from './settings';
 
 const environment = (variables: Record<string, string>) => variables as NodeJS.ProcessEnv;
 
@@ -92,6 +92,10 @@ describe('settings', () => {
         { NEARCART_BACKUP_DIR: '/backups', NEARCART_BACKUP_KEEP: 'all' },
         /NEARCART_BACKUP_KEEP must be a whole number/,
       ],
+      [
+        { NEARCART_REQUEST_TIMEOUT_MS: '2.5' },
+        /NEARCART_REQUEST_TIMEOUT_MS must be a whole number/,
+      ],
     ];
     for (const [env, message] of cases) assert.throws(() => settingsFromEnv(env), message);
     const limits = settingsFromEnv({ NEARCART_MAIL_LIMIT: '3', NEARCART_HASH_CONCURRENCY: '2' });
@@ -115,5 +119,21 @@ describe('settings', () => {
     for (const [env, backups] of cases) {
       assert.deepEqual(settingsFromEnv(env).operations.backups, backups);
     }
+  });
+
+  test('connection bounds come from their settings', () => {
+    const settings = settingsFromEnv({
+      NEARCART_REQUEST_TIMEOUT_MS: '10000',
+      NEARCART_TIMEOUT_CHECK_MS: '0',
+      NEARCART_KEEP_ALIVE_TIMEOUT_MS: '65000',
+    });
+    assert.deepEqual(settings.http, {
+      ...DEFAULT_HTTP_LIMITS,
+      requestTimeoutMs: 10_000,
+      timeoutCheckMs: 1,
+      keepAliveTimeoutMs: 65_000,
+    });
+    const { requestTimeoutMs, timeoutCheckMs } = settingsFromEnv(PRODUCTION).http;
+    assert.ok(requestTimeoutMs + timeoutCheckMs <= 30_000, 'a slow body ends within 30 s');
   });
 });

@@ -9,6 +9,29 @@ import type { Limit } from './accounts/rate-limit';
  */
 export type Mode = 'development' | 'production';
 
+/** How long a connection may take over a request, and how long it stays open between them. */
+export interface HttpLimits {
+  /** A request's headers and body arrive within this, or it is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** How often requests are held against requestTimeoutMs: a slow one ends within the sum. */
+  timeoutCheckMs: number;
+  /** A connection that carries nothing either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection closes after this long without a new request, */
+  keepAliveTimeoutMs: number;
+  /** or after this many requests (0: no bound). */
+  requestsPerConnection: number;
+}
+
+/** The same in both modes: a request that takes 25 s is not a developer's either. */
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 25_000,
+  timeoutCheckMs: 5_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  requestsPerConnection: 1000,
+};
+
 export interface AccountLimits {
   /** Sign-ups, per e-mail address and per client address. */
   signUps: Limit;
@@ -65,6 +88,7 @@ export interface Settings {
   webOrigins: string[];
   /** A folder with the exported web app that the back end serves at "/". */
   webDir?: string;
+  http: HttpLimits;
   /** In development the stand-in signs for the first client id (or one kept in the data folder). */
   google: GoogleSettings;
   /** Production only: where mail goes out. */
@@ -106,6 +130,23 @@ export function webPortFromEnv(env: Environment = process.env): number {
   return portNumber('NEARCART_WEB_PORT', env.NEARCART_WEB_PORT, 8081);
 }
 
+const HTTP_LIMIT_VARIABLES: Record<keyof HttpLimits, string> = {
+  requestTimeoutMs: 'NEARCART_REQUEST_TIMEOUT_MS',
+  timeoutCheckMs: 'NEARCART_TIMEOUT_CHECK_MS',
+  idleTimeoutMs: 'NEARCART_IDLE_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'NEARCART_KEEP_ALIVE_TIMEOUT_MS',
+  requestsPerConnection: 'NEARCART_REQUESTS_PER_CONNECTION',
+};
+
+function httpLimitsFromEnv(env: Environment): HttpLimits {
+  const limits = { ...DEFAULT_HTTP_LIMITS };
+  for (const [key, name] of Object.entries(HTTP_LIMIT_VARIABLES) as [keyof HttpLimits, string][]) {
+    limits[key] = wholeNumber(env, name, limits[key]);
+  }
+  limits.timeoutCheckMs = Math.max(1, limits.timeoutCheckMs);
+  return limits;
+}
+
 /**
  * Password hashing runs on libuv's pool: one thread per core instead of the default four,
  * unless UV_THREADPOOL_SIZE says otherwise. Takes effect before the pool's first use.
@@ -144,6 +185,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
     hostNames: hostNamesOf(host, publicUrl),
     webOrigins: list(env.NEARCART_WEB_ORIGINS ?? devServerOrigins),
     webDir: env.NEARCART_WEB_DIR,
+    http: httpLimitsFromEnv(env),
     google: {
       clientIds: list(env.NEARCART_GOOGLE_CLIENT_ID ?? ''),
       keysUrl: env.NEARCART_GOOGLE_KEYS_URL ?? GOOGLE_KEYS_URL,

@@ -17,6 +17,7 @@ import { createBackend, type Backend, type BackendOptions } from './backend';
 import { parseDocumentPath } from './documents/paths';
 import { openDocumentTable } from './documents/store';
 import { createHttpApp, type HttpAppOptions } from './http/app';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './settings';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -100,6 +101,8 @@ export async function startTestServer(
     port?: number;
     /** Where the HTTP app logs its faults; by default standard error. */
     logStream?: HttpAppOptions['logStream'];
+    /** Connection bounds other than DEFAULT_HTTP_LIMITS. */
+    http?: Partial<HttpLimits>;
   } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
@@ -107,7 +110,11 @@ export async function startTestServer(
   const baseUrl = `http://127.0.0.1:${port}`;
   const temporary = createTestBackend({ ...options, publicUrl: baseUrl });
   const serve = async () => {
-    const app = createHttpApp(temporary.backend, { webOrigins: [], logStream: options.logStream });
+    const app = createHttpApp(temporary.backend, {
+      webOrigins: [],
+      logStream: options.logStream,
+      http: { ...DEFAULT_HTTP_LIMITS, ...options.http },
+    });
     await app.listen({ host: '127.0.0.1', port });
     return app;
   };

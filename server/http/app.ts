@@ -7,6 +7,7 @@ import { notFound } from '../errors';
 import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
 import { registerHealthRoutes } from '../operations/health-routes';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../settings';
 
 import { allowWebOrigins } from './cors';
 import { answerClientError, errorReplies } from './error-replies';
@@ -26,6 +27,8 @@ export interface HttpAppOptions {
   hostNames?: readonly string[];
   /** Where faults are logged, one JSON line each; by default standard error. */
   logStream?: { write(line: string): void };
+  /** Timeouts and keep-alive bounds of connections; by default DEFAULT_HTTP_LIMITS. */
+  http?: HttpLimits;
 }
 
 export function createHttpApp(
@@ -33,8 +36,19 @@ export function createHttpApp(
   options: HttpAppOptions = { webOrigins: [] },
 ): FastifyInstance {
   const replyWithError = errorReplies({ bodyLimit: JSON_BODY_LIMIT });
+  const limits = options.http ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    // Node holds requests against their timeout only every connectionsCheckingInterval.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.requestsPerConnection,
     ajv: VALIDATOR_OPTIONS,
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
     frameworkErrors: replyWithError,
