@@ -121,11 +121,12 @@ describe('settings', () => {
     }
   });
 
-  test('connection bounds come from their settings', () => {
+  test('connection bounds and trusted proxies come from their settings', () => {
     const settings = settingsFromEnv({
       NEARCART_REQUEST_TIMEOUT_MS: '10000',
       NEARCART_TIMEOUT_CHECK_MS: '0',
       NEARCART_KEEP_ALIVE_TIMEOUT_MS: '65000',
+      NEARCART_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
     });
     assert.deepEqual(settings.http, {
       ...DEFAULT_HTTP_LIMITS,
@@ -133,6 +134,8 @@ describe('settings', () => {
       timeoutCheckMs: 1,
       keepAliveTimeoutMs: 65_000,
     });
+    assert.deepEqual(settings.trustedProxies, ['127.0.0.1', '10.0.0.0/8']);
+    assert.deepEqual(settingsFromEnv({}).trustedProxies, []);
     const { requestTimeoutMs, timeoutCheckMs } = settingsFromEnv(PRODUCTION).http;
     assert.ok(requestTimeoutMs + timeoutCheckMs <= 30_000, 'a slow body ends within 30 s');
   });

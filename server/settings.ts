@@ -89,6 +89,11 @@ export interface Settings {
   /** A folder with the exported web app that the back end serves at "/". */
   webDir?: string;
   http: HttpLimits;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client;
+   * by default none, and every request's client is its peer.
+   */
+  trustedProxies: string[];
   /** In development the stand-in signs for the first client id (or one kept in the data folder). */
   google: GoogleSettings;
   /** Production only: where mail goes out. */
@@ -186,6 +191,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
     webOrigins: list(env.NEARCART_WEB_ORIGINS ?? devServerOrigins),
     webDir: env.NEARCART_WEB_DIR,
     http: httpLimitsFromEnv(env),
+    trustedProxies: list(env.NEARCART_TRUSTED_PROXIES ?? ''),
     google: {
       clientIds: list(env.NEARCART_GOOGLE_CLIENT_ID ?? ''),
       keysUrl: env.NEARCART_GOOGLE_KEYS_URL ?? GOOGLE_KEYS_URL,

@@ -103,6 +103,7 @@ export async function startTestServer(
     logStream?: HttpAppOptions['logStream'];
     /** Connection bounds other than DEFAULT_HTTP_LIMITS. */
     http?: Partial<HttpLimits>;
+    trustedProxies?: HttpAppOptions['trustedProxies'];
   } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
@@ -114,6 +115,7 @@ export async function startTestServer(
       webOrigins: [],
       logStream: options.logStream,
       http: { ...DEFAULT_HTTP_LIMITS, ...options.http },
+      trustedProxies: options.trustedProxies,
     });
     await app.listen({ host: '127.0.0.1', port });
     return app;

@@ -21,10 +21,15 @@ interface Answer {
   retryAfter: string | null;
 }
 
-async function post(server: TestServer, path: string, body: object): Promise<Answer> {
+async function post(
+  server: TestServer,
+  path: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const response = await fetch(`${server.baseUrl}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   const answer = (await response.json().catch(() => null)) as { error?: { code: string } } | null;
@@ -109,5 +114,41 @@ describe('sign-up and mail limits', () => {
     assert.equal((await reset('known@example.com')).status, 204);
     // The outbox has dropped the links of two hours ago: they have expired.
     assert.equal(server.backend.accounts.outbox.list({ to: 'known@example.com' }).length, 1);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const limits = {
+    signUps: { attempts: 100, windowMs: 60 * 60 * 1000 },
+    mails: { attempts: 1, windowMs: 60 * 60 * 1000 },
+    hashing: { concurrency: 2, queue: 10 },
+  };
+  /** Statuses of reset mails to new addresses, each forwarded for the given client. */
+  const resets = (server: TestServer, clients: string[]) =>
+    Promise.all(
+      clients.map(async (client, i) => {
+        const answer = await post(
+          server,
+          '/v1/accounts/sendPasswordReset',
+          { email: `person${i}@example.com` },
+          { 'x-forwarded-for': client },
+        );
+        return answer.status;
+      }),
+    );
+
+  test("a trusted proxy's X-Forwarded-For is the client each limit counts", async () => {
+    const server = await serve({ settings: { limits }, trustedProxies: ['127.0.0.1'] });
+    assert.deepEqual(await resets(server, ['203.0.113.1', '203.0.113.2']), [204, 204]);
+    assert.deepEqual(
+      await resets(server, ['203.0.113.1', '198.51.100.7, 203.0.113.2']),
+      [429, 429],
+    );
+  });
+
+  test('without a trusted proxy, X-Forwarded-For is not believed', async () => {
+    const server = await serve({ settings: { limits } });
+    const [first, second] = await resets(server, ['203.0.113.1', '203.0.113.2']);
+    assert.deepEqual([first, second].sort(), [204, 429]);
   });
 });

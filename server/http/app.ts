@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from '../accounts/routes';
@@ -9,6 +11,7 @@ import { registerGeocodingRoutes } from '../geocoding/routes';
 import { registerHealthRoutes } from '../operations/health-routes';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../settings';
 
+import { clientAddress, proxyTrust } from './client-address';
 import { allowWebOrigins } from './cors';
 import { answerClientError, errorReplies } from './error-replies';
 import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './host-names';
@@ -29,6 +32,8 @@ export interface HttpAppOptions {
   logStream?: { write(line: string): void };
   /** Timeouts and keep-alive bounds of connections; by default DEFAULT_HTTP_LIMITS. */
   http?: HttpLimits;
+  /** Reverse proxies whose X-Forwarded-For names the client; by default none. */
+  trustedProxies?: readonly string[];
 }
 
 export function createHttpApp(
@@ -37,6 +42,7 @@ export function createHttpApp(
 ): FastifyInstance {
   const replyWithError = errorReplies({ bodyLimit: JSON_BODY_LIMIT });
   const limits = options.http ?? DEFAULT_HTTP_LIMITS;
+  const trust = proxyTrust(options.trustedProxies ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Node holds requests against their timeout only every connectionsCheckingInterval.
@@ -49,11 +55,13 @@ export function createHttpApp(
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: limits.requestsPerConnection,
+    trustProxy: trust,
     ajv: VALIDATOR_OPTIONS,
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
     frameworkErrors: replyWithError,
     clientErrorHandler: answerClientError,
   });
+  app.decorate('clientAddressOf', (request: IncomingMessage) => clientAddress(request, trust));
   const acceptsHost = hostCheck(options.hostNames ?? LOOPBACK_HOST_NAMES);
   refuseOtherHosts(app, acceptsHost);
   allowWebOrigins(app, options.webOrigins);
