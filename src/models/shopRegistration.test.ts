@@ -183,7 +183,7 @@ describe('the submit', () => {
     );
   });
 
-  test('a failed shop write answers false and still makes the person an owner', async () => {
+  test('a failed shop write answers false and changes no role', async () => {
     const { device, uid } = await customerDevice();
     const failing = { ...device, documents: failingShopWrites(device.documents) };
     const registration = new ShopRegistration(failing, new User(failing));
@@ -191,7 +191,8 @@ describe('the submit', () => {
     shop.setBasics({ shopName: 'Sai Provisions' });
 
     assert.equal(await registration.submit(shop, address), false);
-    await eventually(() => storedRole(uid) === 'owner', 'the owner role');
+    await settle();
+    assert.equal(storedRole(uid), 'user');
     assert.equal((await device.documents.get(`shops/${uid}`)).data, undefined);
   });
 

@@ -88,13 +88,13 @@ export class ShopRegistration {
   }
 
   /**
-   * Writes the shop with its position and address (true when written), then starts making the
-   * person an owner whatever the write's result. Fails, changing no role, when `setPosition`
+   * Writes the shop with its position and address (true when written); only once it is
+   * stored, starts making the person an owner. Fails, changing no role, when `setPosition`
    * fails before writing (a bad pincode, nobody signed in).
    */
   async submit(shop: Shop, position: ShopPosition): Promise<boolean> {
     const written = await shop.setPosition(position);
-    start('ChangeStatus', ChangeStatus(this.services, this.user));
+    if (written) start('ChangeStatus', ChangeStatus(this.services, this.user));
     return written;
   }
 }

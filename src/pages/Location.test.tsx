@@ -315,7 +315,7 @@ describe('submitting', () => {
     expect(app.routeNames()).toEqual(['test', '/shops']);
   });
 
-  test('a failed shop write shows "failed to upload", still makes the person an owner and moves on', async () => {
+  test('a failed shop write shows "failed to upload", changes no role and keeps the form', async () => {
     const { device, auth } = await ownerDevice();
     const shop = shopWithBasics({
       accounts: device.accounts,
@@ -328,8 +328,10 @@ describe('submitting', () => {
     await press('Get location');
     await press('SUBMIT');
     expect(screen.getByText('failed to upload')).toBeOnTheScreen();
-    await eventually(() => storedRole(auth) === 'owner', 'the owner role');
-    expect(app.routeNames()).toEqual(['test', '/shops']);
+    await act(settle);
+    expect(storedRole(auth)).toBe('user');
+    expect(app.routeNames()).toEqual(['test', 'Location']);
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeOnTheScreen();
   });
 
   test('with nobody signed in the submit ends silently: the role stays and the page too', async () => {

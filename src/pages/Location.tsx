@@ -68,7 +68,7 @@ function fillAddress(fields: AddressHolders, texts: AddressTexts): void {
 
 /**
  * Takes the device position with its own location service, fills the address from the reverse
- * geocoder, and writes the shop with it; the person becomes an owner.
+ * geocoder, and writes the shop with it; once it is stored, the person becomes an owner.
  */
 export function Location({ shop }: { shop: Shop }) {
   const registration = useRegistry().get(ShopRegistration);
@@ -115,8 +115,9 @@ export function Location({ shop }: { shop: Shop }) {
       adressLane2: fields.adressLane2.text,
       pincode: fields.pincode.text,
     });
+    // A shop that was not stored can be submitted again from here.
     if (!written) showMessage('failed to upload');
-    navigation.replace('/shops');
+    else navigation.replace('/shops');
   };
 
   const fetchButton = (text: string) => (
