@@ -64,6 +64,11 @@ export class Shops extends Observable {
     return Shop.fromJson(snapshot.data, this.services);
   }
 
+  /** Whether the shop of the user `id` is stored; fails when that cannot be read. */
+  async hasShop(id: string): Promise<boolean> {
+    return (await this.services.documents.get(`shops/${id}`)).data !== undefined;
+  }
+
   setItems(id: string): void {
     this.selectedshopid = id;
     start('writeshoptoSF', this.writeshoptoSF(id));

@@ -30,7 +30,7 @@ interface NamedPerson extends Person {
   name: string;
 }
 
-/** A signed-in person whose cached profile holds their name and role. */
+/** A signed-in person whose cached profile holds their name and role; an owner has a shop. */
 async function person(name: string, role: 'user' | 'owner'): Promise<NamedPerson> {
   const someone = await signedInPerson(backend(), { name });
   await cacheProfile(someone, { name, role });
@@ -256,6 +256,16 @@ describe('order of the list', () => {
       ]);
       app.unmount();
     }
+  });
+
+  test('an owner whose shop was never stored sees their own purchases', async () => {
+    const grocer = await person('Ram Stores', 'owner');
+    const shopless = await person('Bake House', 'owner');
+    await shopless.device.documents.delete(`shops/${shopless.uid}`);
+    await placeOrder(shopless, grocer, { createdAt: at(2022, 1, 1, 8, 0), price: 99 });
+
+    await openOrders(shopless);
+    expect(await screen.findByText('Price : 99.0')).toBeOnTheScreen();
   });
 });
 

@@ -14,28 +14,29 @@ import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { Order_widget } from '../widgets/order_widget';
+import { useActsAsOwner } from '../widgets/useActsAsOwner';
 import { useStream } from '../widgets/useStream';
 
 import { appName } from './appName';
 
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an
- * owner, their own for everyone else. Older pages come as the list scrolls to its end.
+ * owner with a shop, their own for everyone else. Older pages come as the list scrolls to its end.
  */
 export function OrdersPage() {
   const registry = useRegistry();
-  const user = useModel(User);
-  const { id, userRole } = user;
+  const { id } = useModel(User);
+  const asOwner = useActsAsOwner();
 
   useEffect(() => {
-    if (userRole === 'owner') start('askOnce', registry.get(OrderBell).askOnce());
-  }, [registry, userRole]);
+    if (asOwner) start('askOnce', registry.get(OrderBell).askOnce());
+  }, [registry, asOwner]);
 
   const pages = useMemo(() => {
     if (id === null) return null;
     const queries = registry.get(Orders);
-    return userRole === 'owner' ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
-  }, [registry, id, userRole]);
+    return asOwner ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
+  }, [registry, id, asOwner]);
   const { value: orders, error } = useStream(() => pages, [pages]);
 
   if (orders === undefined || error !== undefined) {
@@ -48,7 +49,7 @@ export function OrdersPage() {
         keyExtractor={orderKey}
         renderItem={({ item }) => <Order_widget order={item} />}
         onEndReached={() => pages && start('older orders', pages.more())}
-        ListEmptyComponent={userRole === 'owner' ? <NoShopOrders /> : <NoOrders />}
+        ListEmptyComponent={asOwner ? <NoShopOrders /> : <NoOrders />}
       />
     </DrawerScreen>
   );

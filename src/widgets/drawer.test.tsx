@@ -20,15 +20,19 @@ import {
   signedInPerson,
   type CachedProfile,
 } from '../test-utils/render';
+import { shopDocument } from '../test-utils/shop-document';
 
 import { DrawerScreen } from './drawer';
 
 const test_ = setUpTestBackend();
 
-/** A signed-in person whose cached profile holds `profile`. */
-async function personDevice(profile: CachedProfile) {
+/** A signed-in person whose cached profile holds `profile`; an owner has a shop unless told. */
+async function personDevice(profile: CachedProfile, { shop = true } = {}) {
   const person = await signedInPerson(test_());
   await cacheProfile(person, profile);
+  if (profile.role === 'owner' && shop) {
+    await person.device.documents.set(`shops/${person.uid}`, shopDocument(person.uid));
+  }
   return person;
 }
 
@@ -65,12 +69,15 @@ function menuButton() {
 
 describe('entries by role', () => {
   test.each([
-    { role: 'user', registration: 'Register your shop', owner: false },
-    { role: 'owner', registration: 'Edit your shop', owner: true },
-    { role: undefined, registration: 'Register your shop', owner: false },
-    { role: 'Owner', registration: 'Register your shop', owner: false },
-  ])('role $role sees "$registration"', async ({ role, registration, owner }) => {
-    const { device } = await personDevice({ name: 'Asha Rao', role });
+    { role: 'user', shop: false, registration: 'Register your shop', owner: false },
+    { role: 'owner', shop: true, registration: 'Edit your shop', owner: true },
+    // An owner of older data, whose shop was never stored, is offered the registration.
+    { role: 'owner', shop: false, registration: 'Register your shop', owner: false },
+    { role: undefined, shop: false, registration: 'Register your shop', owner: false },
+    { role: 'Owner', shop: false, registration: 'Register your shop', owner: false },
+  ])('role $role with a shop $shop sees "$registration"', async (case_) => {
+    const { role, shop, registration, owner } = case_;
+    const { device } = await personDevice({ name: 'Asha Rao', role }, { shop });
     const app = await openDrawer(device);
 
     const other = owner ? 'Register your shop' : 'Edit your shop';

@@ -16,6 +16,7 @@ import type { RouteName, RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
+import { useActsAsOwner } from './useActsAsOwner';
 import { useRestoredUser } from './useRestoredUser';
 
 interface DrawerControl {
@@ -93,7 +94,7 @@ export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
   );
 }
 
-/** The drawer's entries; the owner's entries follow the user's role. */
+/** The drawer's entries; the owner's entries follow the user's role and shop. */
 export function DrawerPage() {
   const user = useModel(User);
   const location = useRegistry().get(LocationModel);
@@ -101,7 +102,7 @@ export function DrawerPage() {
   const { closeDrawer } = useDrawerControl();
   const showMessage = useMessageBar();
   const insets = useSafeAreaInsets();
-  const isOwner = user.userRole === 'owner';
+  const isOwner = useActsAsOwner();
 
   const closeAndOpen = (route: RouteName) => () => {
     closeDrawer();
