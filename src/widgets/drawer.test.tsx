@@ -13,6 +13,7 @@ import {
   act,
   cacheProfile,
   fireEvent,
+  openShop,
   renderInApp,
   screen,
   settle,
@@ -20,7 +21,6 @@ import {
   signedInPerson,
   type CachedProfile,
 } from '../test-utils/render';
-import { shopDocument } from '../test-utils/shop-document';
 
 import { DrawerScreen } from './drawer';
 
@@ -30,9 +30,7 @@ const test_ = setUpTestBackend();
 async function personDevice(profile: CachedProfile, { shop = true } = {}) {
   const person = await signedInPerson(test_());
   await cacheProfile(person, profile);
-  if (profile.role === 'owner' && shop) {
-    await person.device.documents.set(`shops/${person.uid}`, shopDocument(person.uid));
-  }
+  if (profile.role === 'owner' && shop) await openShop(person);
   return person;
 }
 
