@@ -71,7 +71,7 @@ function placeOrder(order: SeededOrder): void {
         price: item.price,
         count,
         shop: owner.uid,
-        status: 'ordered',
+        status: 'cart',
         imageurl: item.imageurl,
         menuitemid: item.id,
         userid: customer.uid,

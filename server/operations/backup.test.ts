@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { parseDocumentPath } from '../documents/paths';
 import { bulkLoadDocuments } from '../documents/store';
-import { itemRecord, orderLineRecord, orderRecord } from '../documents/test-records';
+import { itemRecord, orderLineRecord, orderRecord, shopRecord } from '../documents/test-records';
 import {
   post,
   runCommand,
@@ -136,6 +136,8 @@ describe('backup and restore of a production back end', () => {
     bulkLoadDocuments(
       dataDir,
       (function* () {
+        // The shop that the orders name.
+        yield { location: parseDocumentPath('shops/shop-1'), data: shopRecord('shop-1') };
         for (let n = 0; n < ITEMS; n += 1) {
           const id = `item-${n}`;
           yield {

@@ -17,6 +17,7 @@ import {
   nextValue,
 } from '../test-utils/backend';
 import { fixedSession } from '../test-utils/local-session';
+import { shopDocument } from '../test-utils/shop-document';
 
 import { getorderitems, getOwnerOrders, getUserOrders, Order, Orders, ORDERS_PAGE } from './orders';
 
@@ -206,7 +207,7 @@ describe('orders by the page', () => {
   before(async () => {
     backend = startTestBackend();
     asha = await backend.client('asha');
-    corner = await backend.client('corner');
+    corner = await backend.owner('corner');
     for (let index = 0; index < HISTORY; index++) {
       backend.storePastRules(
         `orders/${historyId(index)}`,
@@ -309,12 +310,13 @@ test('over the live socket a new order builds one Order; the others stay the sam
     const order = (createdAt: number) => ({
       createdAt,
       status: 'ordered',
-      shopid: 'shop',
+      shopid: uid,
       remarks: 'no',
       userid: uid,
       userName: 'Asha',
       price: 20.5,
     });
+    await documents.set(`shops/${uid}`, shopDocument(uid));
     for (const createdAt of [100, 200, 300])
       await documents.set(`orders/o${createdAt}`, order(createdAt));
     const { seen, cancel } = follow(getUserOrders(documents, uid));
