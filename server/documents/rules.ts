@@ -5,6 +5,7 @@ import type { AuthContext } from '../auth-context';
 
 import type { ParsedQuery } from './query';
 import {
+  atItsGeoPoint,
   hasShape,
   ITEM_SHAPE,
   ORDER_LINE_SHAPE,
@@ -116,7 +117,10 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
   }
   if (s.length === 2 && s[0] === 'shops') {
     if (s[1] !== uid) return false;
-    return after === undefined || (hasShape(after, SHOP_SHAPE) && after.userid === uid);
+    return (
+      after === undefined ||
+      (hasShape(after, SHOP_SHAPE) && after.userid === uid && atItsGeoPoint(after))
+    );
   }
   if (s.length === 4 && s[0] === 'shops' && s[2] === 'items') {
     if (s[1] !== uid) return false;

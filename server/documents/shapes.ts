@@ -3,6 +3,7 @@
 import ngeohash from 'ngeohash';
 
 import type { WireData, WireValue } from '../../src/wire/protocol';
+import { PHONE_NUMBER_SOURCE, TEXT_BOUNDS, textLength } from '../../src/wire/text-bounds';
 
 import { isGeoPoint } from './values';
 
@@ -10,6 +11,14 @@ type Check = (value: WireValue) => boolean;
 
 const text: Check = (value) => typeof value === 'string';
 const textOrNull: Check = (value) => value === null || typeof value === 'string';
+/** Null, or a text of at most `max` characters. */
+const textUpTo =
+  (max: number): Check =>
+  (value) =>
+    value === null || (typeof value === 'string' && textLength(value) <= max);
+const PHONE_NUMBER = new RegExp(`^${PHONE_NUMBER_SOURCE}$`);
+const phoneNumber: Check = (value) =>
+  value === null || (typeof value === 'string' && PHONE_NUMBER.test(value));
 const number: Check = (value) => typeof value === 'number' && Number.isFinite(value);
 /** What the Firebase SDK writes as an integer: a safe integer, never -0 (those are doubles). */
 const integer: Check = (value) => Number.isSafeInteger(value) && !Object.is(value, -0);
@@ -38,8 +47,8 @@ export type Shape = Readonly<Record<string, Check>>;
 
 export const USER_SHAPE: Shape = {
   id: text,
-  fullName: textOrNull,
-  email: textOrNull,
+  fullName: textUpTo(TEXT_BOUNDS.name),
+  email: textUpTo(TEXT_BOUNDS.email),
   userRole: text,
 };
 
@@ -47,19 +56,26 @@ export const SHOP_SHAPE: Shape = {
   id: text,
   userid: text,
   accepted: isFalse,
-  shopName: textOrNull,
-  ownerName: textOrNull,
-  phoneNumber: textOrNull,
-  email: textOrNull,
+  shopName: textUpTo(TEXT_BOUNDS.name),
+  ownerName: textUpTo(TEXT_BOUNDS.name),
+  phoneNumber,
+  email: textUpTo(TEXT_BOUNDS.email),
   latitude: number,
   longitude: number,
-  address1: textOrNull,
-  address2: textOrNull,
+  address1: textUpTo(TEXT_BOUNDS.address),
+  address2: textUpTo(TEXT_BOUNDS.address),
   pincode: integer,
-  description: textOrNull,
-  imageurl: textOrNull,
+  description: textUpTo(TEXT_BOUNDS.description),
+  imageurl: textUpTo(TEXT_BOUNDS.url),
   location,
 };
+
+/** True when the shop's "latitude" and "longitude" are those of its geo point. */
+export function atItsGeoPoint(shop: WireData): boolean {
+  const { geopoint } = shop.location as { geopoint: { __geo__: [number, number] } };
+  const [latitude, longitude] = geopoint.__geo__;
+  return shop.latitude === latitude && shop.longitude === longitude;
+}
 
 export const ITEM_SHAPE: Shape = {
   name: textOrNull,

@@ -11,7 +11,7 @@ import { PincodeFormatError, Shop } from './shop';
 const basics = {
   shopName: 'Fresh Mart',
   ownerName: 'Meena',
-  phoneNumber: '+91 98450 00000',
+  phoneNumber: '+919845000000',
   email: 'meena@example.com',
   description: 'Vegetables and fruit',
   imageurl: 'http://127.0.0.1:9/files/images/shop.jpg',
