@@ -1,3 +1,5 @@
+import { TEXT_BOUNDS } from '../models/text-bounds';
+
 import type { TextValueHolder } from './form';
 import { ValidatedTextField } from './TextFieldWidget';
 import { checkEmail } from './validators';
@@ -11,6 +13,7 @@ export function EmailField({ holder }: { holder: TextValueHolder }) {
       holder={holder}
       check={checkEmail}
       purpose="email"
+      maxLength={TEXT_BOUNDS.email}
     />
   );
 }

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { solidPng } from '../../scripts/seed/png';
 import type { Shop } from '../models/shop';
+import { TEXT_BOUNDS } from '../models/text-bounds';
 import type { InProcessServices } from '../platform/node';
 import { fireEvent, renderInApp, screen, setUpTestBackend, waitFor } from '../test-utils/render';
 
@@ -105,4 +106,18 @@ test('an upload refused after its start: the reason and Next again', async () =>
   expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
   expect(screen.queryByLabelText('Uploading the photo')).toBeNull();
   expect(routeNames()).toEqual(['test']);
+});
+
+test('each text field stops at the bound the stored shop takes', () => {
+  renderForm(test_().device());
+  const bounds: [string, number][] = [
+    ['Shop Name', TEXT_BOUNDS.name],
+    ['Owner Name', TEXT_BOUNDS.name],
+    ['Email', TEXT_BOUNDS.email],
+    ['Tell something about your shop', TEXT_BOUNDS.description],
+    ['Phone Number', 10],
+  ];
+  for (const [label, bound] of bounds) {
+    expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, bound]);
+  }
 });

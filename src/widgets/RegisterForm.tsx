@@ -8,6 +8,7 @@ import { ruleA } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
+import { TEXT_BOUNDS } from '../models/text-bounds';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
@@ -75,11 +76,23 @@ export function RegisterForm() {
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Form handle={form}>
-        <TextFieldWidgetWithValidation name="Shop Name" holder={shopName} />
-        <TextFieldWidgetWithValidation name="Owner Name" holder={ownerName} />
+        <TextFieldWidgetWithValidation
+          name="Shop Name"
+          holder={shopName}
+          maxLength={TEXT_BOUNDS.name}
+        />
+        <TextFieldWidgetWithValidation
+          name="Owner Name"
+          holder={ownerName}
+          maxLength={TEXT_BOUNDS.name}
+        />
         <PhoneNumber digits={phoneDigits} completeNumber={phoneNumber} />
         <EmailField holder={email} />
-        <TextFieldWidgetWithValidation name="Tell something about your shop" holder={description} />
+        <TextFieldWidgetWithValidation
+          name="Tell something about your shop"
+          holder={description}
+          maxLength={TEXT_BOUNDS.description}
+        />
       </Form>
       <ItemImagePicker setUrl={setUrl} progress={progress} />
       {busy ? (

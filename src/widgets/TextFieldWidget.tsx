@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { TEXT_BOUNDS } from '../models/text-bounds';
 import { spacing } from '../theme';
 
 import { useFormField, useHolderText, type TextValueHolder } from './form';
@@ -79,6 +80,8 @@ export interface ValidatedTextFieldProps {
   multiline?: boolean;
   /** Shown under the field while it shows no message. */
   hint?: string;
+  /** The most characters (UTF-16 units) the field takes: the stored record's bound. */
+  maxLength?: number;
 }
 
 /** The look every form field shares: an outlined box, a floating label, its message below. */
@@ -92,6 +95,7 @@ export function ValidatedTextField({
   obscure = false,
   multiline = false,
   hint,
+  maxLength,
 }: ValidatedTextFieldProps) {
   const text = useHolderText(holder);
   const message = useFormField(holder, check, name);
@@ -110,6 +114,7 @@ export function ValidatedTextField({
         {...(purpose === undefined ? null : PURPOSE_INPUT[purpose])}
         secureTextEntry={obscure}
         multiline={multiline}
+        maxLength={maxLength}
         error={message !== null}
         {...growth}
       />
@@ -133,7 +138,8 @@ export function TextFieldWidgetWithValidation({
   holder,
   obscure = false,
   purpose,
-}: NamedFieldProps & { obscure?: boolean; purpose?: FieldPurpose }) {
+  maxLength,
+}: NamedFieldProps & { obscure?: boolean; purpose?: FieldPurpose; maxLength?: number }) {
   return (
     <ValidatedTextField
       label={name}
@@ -142,6 +148,7 @@ export function TextFieldWidgetWithValidation({
       check={checkText}
       obscure={obscure}
       purpose={purpose}
+      maxLength={maxLength}
     />
   );
 }
@@ -180,6 +187,7 @@ export function MultilineTextWidgetWithValidation({ name, holder }: NamedFieldPr
       check={checkRequired}
       multiline
       hint="press enter for a new line"
+      maxLength={TEXT_BOUNDS.description}
     />
   );
 }

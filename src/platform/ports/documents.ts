@@ -85,3 +85,5 @@ export interface DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe;
 }
+
+export { TEXT_BOUNDS } from '../../wire/text-bounds';
