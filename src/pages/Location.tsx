@@ -8,6 +8,7 @@ import type { Position } from '../models/location';
 import type { Shop } from '../models/shop';
 import { ShopRegistration, type AddressTexts } from '../models/shopRegistration';
 import { start } from '../models/started';
+import { TEXT_BOUNDS } from '../models/text-bounds';
 import { useRegistry } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
@@ -138,9 +139,21 @@ export function Location({ shop }: { shop: Shop }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <View style={styles.update}>{fetchButton('Update Location  again')}</View>
       <Form handle={form}>
-        <TextFieldWidgetWithValidation name="Adress Lane1" holder={fields.adressLane1} />
-        <TextFieldWidgetWithValidation name="Adress Lane2" holder={fields.adressLane2} />
-        <TextFieldWidgetWithValidation name="district,state" holder={fields.districtState} />
+        <TextFieldWidgetWithValidation
+          name="Adress Lane1"
+          holder={fields.adressLane1}
+          maxLength={TEXT_BOUNDS.address}
+        />
+        <TextFieldWidgetWithValidation
+          name="Adress Lane2"
+          holder={fields.adressLane2}
+          maxLength={TEXT_BOUNDS.address}
+        />
+        <TextFieldWidgetWithValidation
+          name="district,state"
+          holder={fields.districtState}
+          maxLength={TEXT_BOUNDS.address}
+        />
         <PinCodeWidget name="pincode" holder={fields.pincode} />
       </Form>
       <Button

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
+import { TEXT_BOUNDS } from '../models/text-bounds';
 import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import { spacing } from '../theme';
@@ -55,8 +56,18 @@ export function SignUpPage() {
       form={form}
       fields={
         <>
-          <TextFieldWidgetWithValidation name="Full Name" holder={fullName} purpose="name" />
-          <TextFieldWidgetWithValidation name="Email" holder={email} purpose="email" />
+          <TextFieldWidgetWithValidation
+            name="Full Name"
+            holder={fullName}
+            purpose="name"
+            maxLength={TEXT_BOUNDS.name}
+          />
+          <TextFieldWidgetWithValidation
+            name="Email"
+            holder={email}
+            purpose="email"
+            maxLength={TEXT_BOUNDS.email}
+          />
           <TextFieldWidgetWithValidation
             name="password"
             holder={password}
