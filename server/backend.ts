@@ -9,6 +9,7 @@ import { prepareDataFolder } from './data-folder';
 import { createDocumentService, type DocumentService } from './documents/service';
 import { createFileService, type FileService } from './files/service';
 import { createReverseGeocoder, type ReverseGeocoder } from './geocoding/service';
+import { createMailQueue } from './mail/queue';
 import { createSmtpMailer } from './mail/smtp';
 import { lockDataFolder, type DataFolderLock } from './operations/data-lock';
 import { watchEventLoopDelay } from './operations/event-loop';
@@ -91,8 +92,9 @@ function productionAccounts(options: BackendOptions): Partial<AccountServiceOpti
   const { smtp, google } = options;
   if (!smtp || !google) throw new Error('A production back end needs SMTP and Google settings');
   const clock = options.accounts?.clock ?? systemClock;
+  const log = options.accounts?.log ?? console.log;
   return {
-    mailer: createSmtpMailer(smtp, options.accounts?.log),
+    mailer: createMailQueue(createSmtpMailer(smtp, log), { log }),
     googleIssuer: createGoogleKeys(google, clock),
   };
 }

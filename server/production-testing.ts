@@ -2,6 +2,7 @@
 // the back end as its own process (`npm run server`) with the settings that go with them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -20,16 +21,27 @@ export interface Received {
   raw: string;
 }
 
-/** An SMTP server on loopback that keeps every mail it receives. */
-export async function startMailServer(): Promise<{
+export interface MailServer {
   url: string;
   mails: Received[];
+  /** Resolves with the mails once `count` of them have arrived. */
+  received(count: number): Promise<Received[]>;
+  /** Keeps new connections waiting for the server's greeting until the returned release. */
+  hold(): () => void;
   close(): void;
-}> {
+}
+
+/** An SMTP server on loopback that keeps every mail it receives. */
+export async function startMailServer(): Promise<MailServer> {
   const mails: Received[] = [];
+  const arrivals = new EventEmitter();
+  let held: Promise<void> = Promise.resolve();
   const server = new SMTPServer({
     disabledCommands: ['AUTH', 'STARTTLS'],
     logger: false,
+    onConnect(_session, greet) {
+      void held.then(() => greet());
+    },
     onData(stream, session, done) {
       let raw = '';
       stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
@@ -39,13 +51,27 @@ export async function startMailServer(): Promise<{
           to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
           raw,
         });
+        arrivals.emit('mail');
         done();
       });
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as net.AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => server.close() };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    async received(count) {
+      while (mails.length < count) await once(arrivals, 'mail');
+      return mails;
+    },
+    hold() {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    close: () => server.close(),
+  };
 }
 
 export type KeyServer = Awaited<ReturnType<typeof startKeyServer>>;

@@ -81,7 +81,7 @@ describe('production mode', () => {
     const idToken = signUp.json!.idToken as string;
     assert.equal((await call('POST', '/v1/accounts/sendVerification', {}, idToken)).status, 204);
 
-    const [sent] = mail.mails;
+    const [sent] = await mail.received(1);
     assert.deepEqual([sent!.from, sent!.to], ['no-reply@nearcart.test', [email]]);
     const text = mailText(sent!.raw);
     assert.match(text, /^Subject: Verify your email for Nearcart/m);
@@ -156,25 +156,47 @@ describe('production mode', () => {
     }
   });
 
-  test('a mail that the SMTP server cannot take is reported, not taken for sent', async () => {
+  test('a reset is answered before the mail server answers, the same for any address', async () => {
     const email = 'ravi@example.com';
     await call('POST', '/v1/accounts/signUp', { email, password: TEST_PASSWORD });
+    const before = mail.mails.length;
+    const release = mail.hold();
+    for (const address of [email, 'nobody@example.com']) {
+      const reset = await call('POST', '/v1/accounts/sendPasswordReset', { email: address });
+      assert.deepEqual([reset.status, reset.json], [204, null], address);
+    }
+    assert.equal(mail.mails.length, before, 'the held mail server has taken nothing yet');
+    release();
+    const [reset] = (await mail.received(before + 1)).slice(before);
+    assert.deepEqual(reset!.to, [email]);
+    assert.match(mailText(reset!.raw), /^Subject: Reset your password for Nearcart/m);
+  });
+
+  test('with the mail server down, a mail is logged as failed and tried again later', async () => {
+    let failed: (line: string) => void = () => {};
+    const failure = new Promise<string>((resolve) => (failed = resolve));
     const unreachable = await startTestServer({
       settings: {
         mode: 'production',
         smtp: { url: 'smtp://127.0.0.1:9', from: SENDER },
         google: { clientIds: [CLIENT_ID], keysUrl: keys.url },
       },
+      log: (line) => line.includes('failed') && failed(line),
     });
     try {
-      await unreachable.signUp(email);
-      const reset = await fetch(`${unreachable.baseUrl}/v1/accounts/sendPasswordReset`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      });
-      assert.equal(reset.status, 503);
-      assert.equal(((await reset.json()) as { error: { code: string } }).error.code, 'mail-failed');
+      await unreachable.signUp('ravi@example.com');
+      for (const email of ['ravi@example.com', 'nobody@example.com']) {
+        const reset = await fetch(`${unreachable.baseUrl}/v1/accounts/sendPasswordReset`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email }),
+        });
+        assert.equal(reset.status, 204, email);
+      }
+      assert.match(
+        await failure,
+        /^mail to ravi@example\.com failed \(try 1 of 8\): .*ECONNREFUSED.*; next try in 10 s$/,
+      );
     } finally {
       await unreachable.close();
     }

@@ -8,9 +8,12 @@ export interface OutgoingMail {
   linkExpiresAt: number;
 }
 
-/** Where the account service's mails go: the outbox in development, SMTP in production. */
+/**
+ * Where the account service's mails go: the outbox in development, the mail queue in front
+ * of SMTP in production.
+ */
 export interface Mailer {
-  /** Resolves once the mail is handed on; rejects with an ApiError when it cannot be. */
+  /** Resolves once the mail is handed on; rejects when it cannot be. */
   send(mail: OutgoingMail): Promise<void>;
   /** The link of a mail was used: it need not be kept any longer. */
   linkUsed?(link: string): void;

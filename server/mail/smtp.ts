@@ -1,14 +1,13 @@
 import nodemailer from 'nodemailer';
 
-import { ApiError } from '../errors';
 import type { SmtpSettings } from '../settings';
 
 import type { Mailer } from './mailer';
 
-const mailFailed = () =>
-  new ApiError(503, 'mail-failed', 'The mail could not be sent. Try again later.');
-
-/** Sends the account service's mails through the SMTP server of `settings`. */
+/**
+ * Sends the account service's mails through the SMTP server of `settings`; a refusal
+ * rejects with the server's reason (the mail queue logs it and tries again).
+ */
 export function createSmtpMailer(
   settings: SmtpSettings,
   log: (line: string) => void = console.log,
@@ -16,17 +15,12 @@ export function createSmtpMailer(
   const transport = nodemailer.createTransport(settings.url);
   return {
     async send(mail) {
-      try {
-        await transport.sendMail({
-          from: settings.from,
-          to: mail.to,
-          subject: mail.subject,
-          text: mail.text,
-        });
-      } catch (error) {
-        log(`mail to ${mail.to} failed: ${error instanceof Error ? error.message : error}`);
-        throw mailFailed();
-      }
+      await transport.sendMail({
+        from: settings.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
       // The link is a secret: it goes to the addressee only, never to the log.
       log(`mail to ${mail.to}: ${mail.subject}`);
     },
