@@ -248,6 +248,57 @@ describe('account routes', () => {
     await backend.accounts.signIn('uma@example.com', 'longer-1');
   });
 
+  test('a new password ends the other links of the account; verifying ends the rest', async () => {
+    const post = (path: string, body: object, idToken?: string) =>
+      fetch(`${server.baseUrl}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const reset = (link: string, password: string) =>
+      fetch(`${server.baseUrl}/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oob: oobOf(link), password }),
+      });
+    const links = (to: string, kind: string) =>
+      backend.accounts.outbox
+        .list({ to })
+        .map((mail) => mail.link)
+        .filter((link) => link.includes(`/${kind}?`));
+    const { idToken } = await server.signUp('asha@example.com');
+    for (let i = 0; i < 2; i++) {
+      assert.equal(
+        (await post('/v1/accounts/sendPasswordReset', { email: 'asha@example.com' })).status,
+        204,
+      );
+      assert.equal((await post('/v1/accounts/sendVerification', {}, idToken)).status, 204);
+    }
+    const [newerVerify, olderVerify] = links('asha@example.com', 'verify');
+    assert.equal((await fetch(newerVerify!)).status, 200);
+    const usedVerify = await fetch(olderVerify!);
+    assert.equal(usedVerify.status, 400);
+    assert.match(await usedVerify.text(), /invalid or has already been used/);
+
+    const [newerReset, olderReset] = links('asha@example.com', 'reset');
+    assert.equal((await reset(newerReset!, 'password-new')).status, 200);
+    const usedReset = await reset(olderReset!, 'password-old');
+    assert.equal(usedReset.status, 400);
+    assert.match(await usedReset.text(), /invalid or has already been used/);
+    await assert.rejects(backend.accounts.signIn('asha@example.com', 'password-old'));
+    await backend.accounts.signIn('asha@example.com', 'password-new');
+
+    // A reset verifies the address too: its verification link ends.
+    const other = await server.signUp('ravi@example.com');
+    await post('/v1/accounts/sendVerification', {}, other.idToken);
+    await post('/v1/accounts/sendPasswordReset', { email: 'ravi@example.com' });
+    assert.equal((await reset(links('ravi@example.com', 'reset')[0]!, 'password-new')).status, 200);
+    assert.equal((await fetch(links('ravi@example.com', 'verify')[0]!)).status, 400);
+  });
+
   test('the outbox lists mails newest first and escapes what it shows', async () => {
     await backend.accounts.outbox.send({
       to: 'x@example.com',

@@ -250,6 +250,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
           identity.sub,
           identity.name,
           sameEmail.email_verified === 0,
+          clock(),
         );
         return { ...issueSession(store.byUid(sameEmail.uid)!, 'google'), isNew: false };
       }
@@ -290,7 +291,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
 
     confirmVerification(code) {
       const row = redeem(code, 'verify', true);
-      store.setVerified(row.uid);
+      store.setVerified(row.uid, clock());
       return accountOf(store.byUid(row.uid)!);
     },
 
@@ -309,7 +310,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       redeem(code, 'reset', false);
       const passwordHash = await hashing.run(() => hashPassword(newPassword, passwordCost));
       const row = redeem(code, 'reset', true);
-      store.setPassword(row.uid, passwordHash);
+      store.setPassword(row.uid, passwordHash, clock());
     },
 
     outbox,

@@ -103,22 +103,44 @@ export function createAccountStore(db: Database.Database) {
     useActionCode: db.prepare<[number, string]>(
       'UPDATE action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
     ),
+    endActionCodes: db.prepare<[number, string, ActionKind]>(
+      'UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL',
+    ),
   };
   return {
     byEmail: (email: string) => statements.byEmail.get(email),
     byUid: (uid: string) => statements.byUid.get(uid),
     byGoogleSub: (sub: string) => statements.byGoogleSub.get(sub),
     insert: (row: AccountRow) => void statements.insert.run(row),
-    setVerified: (uid: string) => void statements.setVerified.run(uid),
-    /** Sets the password (the reset link proved the address) and ends every session. */
-    setPassword: db.transaction((uid: string, hash: string) => {
+    /** Marks the address verified; its verification links end. */
+    setVerified: db.transaction((uid: string, now: number) => {
+      statements.setVerified.run(uid);
+      statements.endActionCodes.run(now, uid, 'verify');
+    }),
+    /**
+     * Sets the password (the reset link proved the address): every session and every other
+     * reset link ends, and so do the verification links of the now verified address.
+     */
+    setPassword: db.transaction((uid: string, hash: string, now: number) => {
       statements.setPassword.run(hash, uid);
       statements.deleteRefreshTokensOf.run(uid);
+      statements.endActionCodes.run(now, uid, 'reset');
+      statements.endActionCodes.run(now, uid, 'verify');
     }),
-    /** Links a Google account; dropping the password also ends the password's sessions. */
+    /**
+     * Links a Google account, which verifies the address (its verification links end);
+     * dropping the password also ends the password's sessions.
+     */
     linkGoogle: db.transaction(
-      (uid: string, sub: string, displayName: string | null, dropPassword: boolean) => {
+      (
+        uid: string,
+        sub: string,
+        displayName: string | null,
+        dropPassword: boolean,
+        now: number,
+      ) => {
         statements.linkGoogle.run(sub, displayName, dropPassword ? 1 : 0, uid);
+        statements.endActionCodes.run(now, uid, 'verify');
         if (dropPassword) statements.deleteRefreshTokensOf.run(uid);
       },
     ),
