@@ -41,6 +41,19 @@ export interface AccountLimits {
   hashing: { concurrency: number; queue: number };
 }
 
+/** What the live socket lets one socket, account and client address hold at once. */
+export interface LiveLimits {
+  watchesPerSocket: number;
+  /** Open watches over all sockets of one account, and of one client address. */
+  watchesPerAccount: number;
+  watchesPerAddress: number;
+  /** Open sockets of one account (counted from its auth message) and of one client address. */
+  socketsPerAccount: number;
+  socketsPerAddress: number;
+  /** Bytes a socket may leave unread before it is closed as a slow reader. */
+  bufferedBytes: number;
+}
+
 export interface GoogleSettings {
   /** OAuth client ids whose Google ID tokens are accepted (their audience). */
   clientIds: string[];
@@ -100,6 +113,7 @@ export interface Settings {
   smtp?: SmtpSettings;
   limits: AccountLimits;
   operations: OperationsSettings;
+  live: LiveLimits;
 }
 
 const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -116,6 +130,26 @@ export const DEFAULT_LIMITS: Record<Mode, AccountLimits> = {
     signUps: { attempts: 100_000, windowMs: HOUR_MS },
     mails: { attempts: 100_000, windowMs: HOUR_MS },
     hashing: { concurrency: os.availableParallelism(), queue: 10_000 },
+  },
+};
+
+/** Strict in production; in development generous enough for thousands of loopback sockets. */
+export const DEFAULT_LIVE_LIMITS: Record<Mode, LiveLimits> = {
+  production: {
+    watchesPerSocket: 300,
+    watchesPerAccount: 1000,
+    watchesPerAddress: 2000,
+    socketsPerAccount: 10,
+    socketsPerAddress: 50,
+    bufferedBytes: 4 * 1024 * 1024,
+  },
+  development: {
+    watchesPerSocket: 300,
+    watchesPerAccount: 1_000_000,
+    watchesPerAddress: 1_000_000,
+    socketsPerAccount: 100_000,
+    socketsPerAddress: 100_000,
+    bufferedBytes: 4 * 1024 * 1024,
   },
 };
 
@@ -214,6 +248,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
       },
     },
     operations: operationsFromEnv(env, dataDirFromEnv(env)),
+    live: liveLimitsFromEnv(env, DEFAULT_LIVE_LIMITS[mode]),
   };
   if (mode === 'production') {
     settings.smtp = {
@@ -244,6 +279,24 @@ function operationsFromEnv(env: Environment, dataDir: string): OperationsSetting
         }
       : undefined,
   };
+}
+
+const LIVE_LIMIT_VARIABLES: Record<keyof LiveLimits, string> = {
+  watchesPerSocket: 'NEARCART_LIVE_WATCHES_PER_SOCKET',
+  watchesPerAccount: 'NEARCART_LIVE_WATCHES_PER_ACCOUNT',
+  watchesPerAddress: 'NEARCART_LIVE_WATCHES_PER_ADDRESS',
+  socketsPerAccount: 'NEARCART_LIVE_SOCKETS_PER_ACCOUNT',
+  socketsPerAddress: 'NEARCART_LIVE_SOCKETS_PER_ADDRESS',
+  bufferedBytes: 'NEARCART_LIVE_BUFFER_BYTES',
+};
+
+function liveLimitsFromEnv(env: Environment, defaults: LiveLimits): LiveLimits {
+  const limits = { ...defaults };
+  for (const [limit, name] of Object.entries(LIVE_LIMIT_VARIABLES)) {
+    const key = limit as keyof LiveLimits;
+    limits[key] = Math.max(1, wholeNumber(env, name, defaults[key]));
+  }
+  return limits;
 }
 
 function modeOf(text: string | undefined): Mode {

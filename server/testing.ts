@@ -104,6 +104,8 @@ export async function startTestServer(
     /** Connection bounds other than DEFAULT_HTTP_LIMITS. */
     http?: Partial<HttpLimits>;
     trustedProxies?: HttpAppOptions['trustedProxies'];
+    /** Caps of the live socket; by default development's. */
+    live?: HttpAppOptions['live'];
   } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
@@ -116,6 +118,7 @@ export async function startTestServer(
       logStream: options.logStream,
       http: { ...DEFAULT_HTTP_LIMITS, ...options.http },
       trustedProxies: options.trustedProxies,
+      live: options.live,
     });
     await app.listen({ host: '127.0.0.1', port });
     return app;

@@ -22,22 +22,30 @@
  *                                                  caller's token expires, every watch ends
  *                                                  with code "id-token-expired"
  */
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { WireQuery } from '../../src/wire/protocol';
+import { LIVE_CLOSE_CODES, type WireQuery } from '../../src/wire/protocol';
 import { expiredIdToken } from '../accounts/messages';
 import type { TokenCaller } from '../accounts/service';
 import type { Backend } from '../backend';
 import { ApiError, badRequest, internalError } from '../errors';
+import { wireError } from '../http/error-replies';
 import type { HostCheck } from '../http/host-names';
 import { compileCheck, object, objectOf, text } from '../http/schemas';
+import type { LiveLimits } from '../settings';
+
+import { LiveBudget, type LiveLimit } from './live-limits';
+import { MAX_DOCUMENT_BYTES } from './values';
 
 export const LIVE_PATH = '/v1/live';
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** The largest legal message: a watch whose filter holds a value as big as a document's. */
+const MAX_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 64 * 1024;
+/** How long a slow reader's close frame may take before its socket is cut. */
+const SLOW_READER_GRACE_MS = 1000;
 
 type WatchId = string | number;
 
@@ -68,17 +76,37 @@ function checkedMessage(message: object): ClientMessage {
   return message as ClientMessage;
 }
 
+interface SocketContext {
+  backend: Backend;
+  log: FastifyBaseLogger;
+  budget: LiveBudget;
+  counts: { watches: number; changeSetsSent: number };
+  /** The client's address (as `request.ip` counts it), by which its sockets and watches are counted. */
+  address: string;
+}
+
+interface Watch {
+  query: WireQuery;
+  stop: () => void;
+  /** The account whose budget the watch counts against (null: none). */
+  uid: string | null;
+}
+
 /** One client's socket: its caller and its live queries. */
-function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLogger): void {
+function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
+  const { backend, log, budget, counts, address } = context;
   let caller: TokenCaller | null = null;
-  const watches = new Map<WatchId, { query: WireQuery; stop: () => void }>();
+  let ended = false;
+  const watches = new Map<WatchId, Watch>();
   const expiry = watchTokenExpiry(
     () => caller,
     () => expire(),
   );
 
   const send = (text: string | Buffer) => {
-    if (socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text, { binary: false });
+    if (socket.bufferedAmount > budget.limits.bufferedBytes) closeSlowReader();
   };
   const sendError = (id: WatchId | null, error: ApiError) => {
     if (error.status === 500)
@@ -86,46 +114,100 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
     send(JSON.stringify({ type: 'error', id, code: error.code, message: error.message }));
   };
 
+  /** Ends watch `id`, if open, and gives back its place in the budget. */
+  const drop = (id: WatchId) => {
+    const watch = watches.get(id);
+    if (!watch) return;
+    watches.delete(id);
+    counts.watches -= 1;
+    watch.stop();
+    budget.closeWatch(address, watch.uid);
+  };
+
+  /** Ends every watch and gives back the socket's places; the socket is closing. */
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    expiry.stop();
+    for (const id of [...watches.keys()]) drop(id);
+    if (caller) budget.signOut(caller.auth.uid);
+    budget.closeSocket(address);
+  };
+
+  /**
+   * A client that does not read would make the back end buffer every change for it: past
+   * the limit the socket closes, and is cut if the close frame cannot get through.
+   */
+  const closeSlowReader = () => {
+    budget.refusal('bufferedBytes');
+    end();
+    socket.close(LIVE_CLOSE_CODES.slowReader, 'Too slow: reconnect for a fresh snapshot.');
+    setTimeout(() => socket.terminate(), SLOW_READER_GRACE_MS).unref();
+  };
+
   /** Ends every watch: the token they were opened with has expired and no fresh one came. */
   const expire = () => {
-    for (const [id, watch] of watches) {
-      watch.stop();
+    for (const id of [...watches.keys()]) {
+      drop(id);
       sendError(id, expiredIdToken());
     }
-    watches.clear();
   };
   const expired = () => caller !== null && caller.msLeft() <= 0;
 
   const start = (id: WatchId, query: WireQuery) => {
     if (expired()) throw expiredIdToken();
+    const uid = caller?.auth.uid ?? null;
+    const refusal = budget.openWatch(address, uid);
+    if (refusal) throw refusal;
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)}`;
-    const stop = backend.documents.watch(query, caller?.auth ?? null, {
-      onNext: ({ query: number, version, result, changes }) => {
-        if (expired()) expire();
-        else
+    let stop: () => void;
+    try {
+      stop = backend.documents.watch(query, caller?.auth ?? null, {
+        onNext: ({ query: number, version, result, changes }) => {
+          if (expired()) return expire();
+          if (changes) counts.changeSetsSent += 1;
           send(
             changes?.frame ??
               `${prefix},"query":${number},"version":${version},"docs":${result.json}}`,
           );
-      },
-      onError: (error) => {
-        watches.delete(id);
-        sendError(id, error);
-      },
-      onFault: (error) => log.error({ err: error, watch: id }, 'live query listener failed'),
-    });
-    watches.set(id, { query, stop });
+        },
+        onError: (error) => {
+          drop(id);
+          sendError(id, error);
+        },
+        onFault: (error) => log.error({ err: error, watch: id }, 'live query listener failed'),
+      });
+    } catch (error) {
+      budget.closeWatch(address, uid);
+      throw error;
+    }
+    watches.set(id, { query, stop, uid });
+    counts.watches += 1;
   };
 
   const setAuth = (token: string | null) => {
     const next = token === null ? null : backend.accounts.tokenCaller(token);
-    const changed = next?.auth.uid !== caller?.auth.uid;
+    const [before, after] = [caller?.auth.uid, next?.auth.uid];
+    if (after !== before && after !== undefined) {
+      const refusal = budget.signIn(after);
+      if (refusal) {
+        sendError(null, refusal);
+        end();
+        socket.close(1008, 'Too many live sockets for this account.');
+        return;
+      }
+    }
+    if (after !== before && before !== undefined) budget.signOut(before);
     caller = next;
     expiry.restart();
-    if (!changed) return;
+    if (after === before) return;
     for (const [id, watch] of [...watches]) {
-      watch.stop();
-      start(id, watch.query);
+      drop(id);
+      try {
+        start(id, watch.query);
+      } catch (error) {
+        sendError(id, asApiError(error));
+      }
     }
   };
 
@@ -137,15 +219,17 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
         if (watches.has(message.id)) {
           throw badRequest('invalid-message', `Watch ${message.id} is already open.`);
         }
+        if (watches.size >= budget.limits.watchesPerSocket) {
+          throw budget.refusal('watchesPerSocket');
+        }
         return start(message.id, message.query);
       case 'unwatch':
-        watches.get(message.id)?.stop();
-        watches.delete(message.id);
-        return;
+        return drop(message.id);
     }
   };
 
   socket.on('message', (data, isBinary) => {
+    if (ended) return;
     let message: unknown;
     try {
       message = isBinary ? undefined : JSON.parse(data.toString());
@@ -159,19 +243,18 @@ function serveLiveSocket(socket: WebSocket, backend: Backend, log: FastifyBaseLo
     try {
       handle(checkedMessage(message));
     } catch (error) {
-      const failure =
-        error instanceof ApiError ? error : internalError('The message failed.', error);
       const { id } = message as { id?: unknown };
       const tagged = typeof id === 'string' || typeof id === 'number' ? id : null;
-      sendError((message as { type?: unknown }).type === 'auth' ? null : tagged, failure);
+      sendError((message as { type?: unknown }).type === 'auth' ? null : tagged, asApiError(error));
     }
   });
-  socket.on('close', () => {
-    expiry.stop();
-    for (const watch of watches.values()) watch.stop();
-    watches.clear();
-  });
+  // A frame that breaks the WebSocket protocol: ws closes the socket with the code for it.
+  socket.on('error', (error) => log.error({ err: error, address }, 'live socket refused a frame'));
+  socket.on('close', end);
 }
+
+const asApiError = (error: unknown) =>
+  error instanceof ApiError ? error : internalError('The message failed.', error);
 
 /** Calls `onExpiry` when the current caller's token expires (checked again when it is due). */
 function watchTokenExpiry(current: () => TokenCaller | null, onExpiry: () => void) {
@@ -191,29 +274,80 @@ function watchTokenExpiry(current: () => TokenCaller | null, onExpiry: () => voi
   return { restart, stop };
 }
 
+export interface LiveSocketOptions {
+  /** Host names that upgrade requests may carry in their Host header. */
+  acceptsHost: HostCheck;
+  limits: LiveLimits;
+}
+
+/** What the live sockets hold now, and how often a cap refused something. */
+export interface LiveSocketStats {
+  sockets: number;
+  watches: number;
+  changeSetsSent: number;
+  /** Bytes queued on all sockets that their clients have not read yet. */
+  bufferedBytes: number;
+  limitsHit: Record<LiveLimit, number>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live sockets of this app (registerLiveSocket). */
+    liveSockets: { stats(): LiveSocketStats };
+  }
+}
+
+/** Serves the live socket on `app`'s server, and decorates `app` with `liveSockets`. */
 export function registerLiveSocket(
   app: FastifyInstance,
   backend: Backend,
-  acceptsHost: HostCheck,
+  options: LiveSocketOptions,
 ): void {
+  const budget = new LiveBudget(options.limits);
+  const counts = { watches: 0, changeSetsSent: 0 };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  wss.on('connection', (socket: WebSocket) => serveLiveSocket(socket, backend, app.log));
+  const refuseUpgrade = (socket: Duplex, status: number, error?: ApiError) => {
+    const body = error ? JSON.stringify(wireError(error.code, error.message)) : '';
+    const type = error ? 'Content-Type: application/json\r\n' : '';
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${type}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  };
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node hands the socket over without its error listener: a reset must not be unhandled.
+    socket.on('error', () => socket.destroy());
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname !== LIVE_PATH) {
       if (app.server.listenerCount('upgrade') === 1) socket.destroy();
       return;
     }
-    if (!acceptsHost(request.headers.host)) {
-      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    if (!acceptsHost(request.headers.host)) return refuseUpgrade(socket, 421);
+    const address = app.clientAddressOf(request);
+    const refusal = budget.openSocket(address);
+    if (refusal) return refuseUpgrade(socket, refusal.status, refusal);
+    wss.handleUpgrade(request, socket, head, (ws) =>
+      serveLiveSocket(ws, { backend, log: app.log, budget, counts, address }),
+    );
   };
+  const { acceptsHost } = options;
   app.server.on('upgrade', onUpgrade);
   app.addHook('preClose', (done) => {
     app.server.off('upgrade', onUpgrade);
     for (const client of wss.clients) client.terminate();
     wss.close(() => done());
+  });
+  app.decorate('liveSockets', {
+    stats() {
+      let bufferedBytes = 0;
+      for (const client of wss.clients) bufferedBytes += client.bufferedAmount;
+      return {
+        sockets: wss.clients.size,
+        watches: counts.watches,
+        changeSetsSent: counts.changeSetsSent,
+        bufferedBytes,
+        limitsHit: { ...budget.hits },
+      };
+    },
   });
 }

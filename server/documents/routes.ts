@@ -17,16 +17,13 @@ import type { FastifyInstance } from 'fastify';
 import type { WireData, WireQuery, WireWrite } from '../../src/wire/protocol';
 import type { Backend } from '../backend';
 import { authOf } from '../http/auth';
-import type { HostCheck } from '../http/host-names';
 import { object, objectOf, text } from '../http/schemas';
-
-import { registerLiveSocket } from './live-socket';
 
 const path = { path: text };
 const writeKinds = { type: 'string', enum: ['set', 'update', 'delete'] } as const;
 const write = objectOf({ kind: writeKinds, ...path }, { data: object, fields: object });
 
-function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
+export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): void {
   const { documents } = backend;
   app.post<{ Body: { path: string } }>(
     '/v1/documents/get',
@@ -73,13 +70,4 @@ function registerHttpRoutes(app: FastifyInstance, backend: Backend): void {
       return reply.type('application/json').send(`{"docs":${result.json}}`);
     },
   );
-}
-
-export function registerDocumentRoutes(
-  app: FastifyInstance,
-  backend: Backend,
-  acceptsHost: HostCheck,
-): void {
-  registerHttpRoutes(app, backend);
-  registerLiveSocket(app, backend, acceptsHost);
 }

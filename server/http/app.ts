@@ -4,12 +4,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from '../accounts/routes';
 import type { Backend } from '../backend';
+import { registerLiveSocket } from '../documents/live-socket';
 import { registerDocumentRoutes } from '../documents/routes';
 import { notFound } from '../errors';
 import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
 import { registerHealthRoutes } from '../operations/health-routes';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../settings';
+import {
+  DEFAULT_HTTP_LIMITS,
+  DEFAULT_LIVE_LIMITS,
+  type HttpLimits,
+  type LiveLimits,
+} from '../settings';
 
 import { clientAddress, proxyTrust } from './client-address';
 import { allowWebOrigins } from './cors';
@@ -28,6 +34,8 @@ export interface HttpAppOptions {
   webDir?: string;
   /** Host names that requests may carry in their Host header; by default loopback's. */
   hostNames?: readonly string[];
+  /** Caps of the live socket; by default development's. */
+  live?: LiveLimits;
   /** Where faults are logged, one JSON line each; by default standard error. */
   logStream?: { write(line: string): void };
   /** Timeouts and keep-alive bounds of connections; by default DEFAULT_HTTP_LIMITS. */
@@ -77,7 +85,11 @@ export function createHttpApp(
 
   registerHealthRoutes(app, backend);
   registerAccountRoutes(app, backend);
-  registerDocumentRoutes(app, backend, acceptsHost);
+  registerDocumentRoutes(app, backend);
+  registerLiveSocket(app, backend, {
+    acceptsHost,
+    limits: options.live ?? DEFAULT_LIVE_LIMITS.development,
+  });
   registerFileRoutes(app, backend);
   registerGeocodingRoutes(app, backend);
   if (options.webDir !== undefined) serveWebApp(app, options.webDir);

@@ -86,3 +86,13 @@ export function decodeData(data: WireData): DocumentData {
 export interface WireError {
   error: { code: string; message: string };
 }
+
+/**
+ * Close codes of the live socket beside WebSocket's own (1002 protocol error, 1007 bad UTF-8,
+ * 1008 a cap reached, 1009 message too big). The client reconnects after any close and
+ * watches again, each watch getting its full current result.
+ */
+export const LIVE_CLOSE_CODES = {
+  /** The client left more unread than the back end buffers for one socket. */
+  slowReader: 4000,
+} as const;
