@@ -207,13 +207,13 @@ describe('HTTP', () => {
       '"startAfter" names "orders/x", a document outside the query.',
     ],
     [
-      'missing doc update',
+      "update of another's missing doc",
       'update',
       '{"path":"shops/x/items/y","fields":{}}',
       'asha',
-      404,
-      'not-found',
-      'No document to update: shops/x/items/y',
+      403,
+      'permission-denied',
+      'Missing or insufficient permissions.',
     ],
   ];
   for (const [name, route, body, who, status, code, message] of cases) {

@@ -31,6 +31,11 @@ export interface WriteCheck {
   /** Undefined when the document does not exist before / after the write. */
   before: WireData | undefined;
   after: WireData | undefined;
+  /**
+   * An update of a document that does not exist: judged by the update rules (`after` is its
+   * fields), which only shops and items share with creation.
+   */
+  updatesMissing?: boolean;
 }
 
 function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
@@ -110,6 +115,9 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
   const { before, after } = write;
   const s = write.path.split('/');
   const uid = auth.uid;
+  if (write.updatesMissing && !(s[0] === 'shops' && (s.length === 2 || s[2] === 'items'))) {
+    return false;
+  }
   if (s.length === 2 && s[0] === 'users') {
     if (s[1] !== uid || after === undefined || !hasShape(after, USER_SHAPE)) return false;
     if (before === undefined) return after.id === uid && after.userRole === 'user';

@@ -64,14 +64,16 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
   const table = openDocumentTable(options.dataDir);
   const hub = createLiveHub((query) => new ResultSet(table.query(query)));
 
-  /** The data after `write`, from the data before it (undefined: no document). */
-  const next = (write: CheckedWrite, current: WireData | undefined): WireData | undefined => {
+  /**
+   * The data after `write`, from the data before it (undefined: no document). An update of a
+   * missing document applies its fields to an empty one, as the rules see it, and marks the
+   * change, which fails with not-found only once the rules have allowed it.
+   */
+  const next = (write: CheckedWrite, change: DocumentChange & { missing?: true }) => {
     if (write.kind === 'set') return write.data;
     if (write.kind === 'delete') return undefined;
-    if (current === undefined) {
-      throw notFound('not-found', `No document to update: ${write.location.path}`);
-    }
-    return applyFieldUpdates(current, write.fields);
+    if (change.after === undefined) change.missing = true;
+    return applyFieldUpdates(change.after ?? {}, write.fields);
   };
 
   /**
@@ -82,7 +84,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
   const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
     const writes = rawWrites.map(checkWrite);
     const changes = table.transaction(() => {
-      const byPath = new Map<string, DocumentChange>();
+      const byPath = new Map<string, DocumentChange & { missing?: true }>();
       for (const write of writes) {
         const { location } = write;
         let change = byPath.get(location.path);
@@ -91,7 +93,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
           change = { location, before, after: before };
           byPath.set(location.path, change);
         }
-        change.after = next(write, change.after);
+        change.after = next(write, change);
       }
       // Bad input is refused before the rules are asked: a document too big is a 400.
       const texts = new Map<string, string>();
@@ -109,8 +111,13 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         before: (path: string) => inHand(path, 'before'),
         after: (path: string) => inHand(path, 'after'),
       };
-      for (const [path, { before, after }] of byPath) {
-        if (!canWrite(auth, { path, before, after }, state)) throw permissionDenied();
+      // The rules come before existence: nobody learns from a refusal which documents exist.
+      for (const [path, { before, after, missing }] of byPath) {
+        const write = { path, before, after, updatesMissing: missing === true };
+        if (!canWrite(auth, write, state)) throw permissionDenied();
+      }
+      for (const [path, { missing }] of byPath) {
+        if (missing) throw notFound('not-found', `No document to update: ${path}`);
       }
       for (const { location, before, after } of byPath.values()) {
         if (after === undefined) {

@@ -51,6 +51,7 @@ export const DOCUMENT_CONTRACT_CASES = [
   'set-get-update-delete',
   'get-missing',
   'update-missing-fails',
+  'update-missing-denied',
   'batch-writes-together',
   'batch-atomic-fails',
   'orders-newest-first',
@@ -203,6 +204,17 @@ const CASES: Record<DocumentContractCase, (c: Context) => Promise<void>> = {
   // finds the document missing.
   async 'update-missing-fails'({ f }) {
     await rejectsWith(f.store.update(`shops/${f.uid}/items/none`, item('none', 1)), 'not-found');
+  },
+
+  // The rules answer before existence does: a refusal tells nobody what exists.
+  async 'update-missing-denied'({ f }) {
+    await rejectsWith(
+      f.other.update(`shops/${f.uid}/items/none`, item('none', 1)),
+      'permission-denied',
+    );
+    const profile = { id: f.uid, fullName: 'Asha', email: null, userRole: 'user' };
+    await rejectsWith(f.store.update(`users/${f.uid}`, profile), 'permission-denied');
+    await rejectsWith(f.store.update('orders/none', { price: 1 }), 'permission-denied');
   },
 
   async 'batch-writes-together'({ f, write }) {

@@ -26,6 +26,7 @@ const SERVER_ONLY = {
   'live-query-error': 'access rules are enforced by the server, not by the client SDK',
   'denied-read': 'access rules are enforced by the server, not by the client SDK',
   'denied-write': 'access rules are enforced by the server, not by the client SDK',
+  'update-missing-denied': 'access rules are enforced by the server, not by the client SDK',
 } as const;
 
 documentStoreContract(
