@@ -66,6 +66,9 @@ const cases: [string, Case][] = [
   ["another's user document", { who: ravi, read: 'users/asha', data: user, allowed: false }],
   ['any shop when signed in', { who: ravi, read: 'shops/asha', data: shop, allowed: true }],
   ['an item', { who: ravi, read: 'shops/asha/items/i1', data: {}, allowed: true }],
+  ['nobody reads an item', { who: null, read: 'shops/asha/items/i1', data: {}, allowed: false }],
+  ['an item outside a shop', { who: ravi, read: 'items/i1', data: {}, allowed: false }],
+  ['an item below an order', { who: ravi, read: 'orders/o1/items/i1', data: {}, allowed: false }],
   ['own order as customer', { who: asha, read: 'orders/o1', data: order, allowed: true }],
   ['order of own shop', { who: ravi, read: 'orders/o1', data: order, allowed: true }],
   ['order of others', { who: person('x'), read: 'orders/o1', data: order, allowed: false }],
@@ -78,6 +81,15 @@ const cases: [string, Case][] = [
   ['nobody queries shops', { who: null, query: { collection: 'shops' }, allowed: false }],
   ['query items', { who: asha, query: { collection: 'shops/ravi/items' }, allowed: true }],
   ['group items', { who: asha, query: { collection: 'items', group: true }, allowed: true }],
+  [
+    'nobody queries group items',
+    { who: null, query: { collection: 'items', group: true }, allowed: false },
+  ],
+  ['query a top-level items', { who: asha, query: { collection: 'items' }, allowed: true }],
+  [
+    'query items below an order',
+    { who: asha, query: { collection: 'orders/o1/items' }, allowed: true },
+  ],
   [
     'group orderitems',
     { who: asha, query: { collection: 'orderitems', group: true }, allowed: false },

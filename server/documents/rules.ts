@@ -3,7 +3,7 @@
 import type { WireData, WireValue } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 
-import type { ParsedQuery } from './query';
+import { collectionIdOf, type ParsedQuery } from './query';
 import {
   atItsGeoPoint,
   hasShape,
@@ -93,10 +93,11 @@ function isOnly(list: WireValue, value: string): boolean {
 
 export function canRunQuery(auth: AuthContext | null, query: ParsedQuery, lookup: Lookup): boolean {
   if (!auth) return false;
-  if (query.scope.kind === 'group') return query.scope.id === 'items';
+  // Every "items" collection may be listed, at any depth, as firestore.rules' group rule does.
+  if (collectionIdOf(query.scope) === 'items') return true;
+  if (query.scope.kind === 'group') return false;
   const s = query.scope.path.split('/');
   if (s.length === 1 && s[0] === 'shops') return true;
-  if (s.length === 3 && s[0] === 'shops' && s[2] === 'items') return true;
   if (s.length === 1 && s[0] === 'orders') {
     return constrainsTo(query, 'userid', auth.uid) || constrainsTo(query, 'shopid', auth.uid);
   }
