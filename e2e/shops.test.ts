@@ -176,6 +176,8 @@ test('the shop search matches names and address lines, not owners; a pick opens 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const field = page.getByLabel('Search nearby shops', { exact: true });
   await field.waitFor();
+  // The address names the screen only: the list comes from the shops model.
+  assert.equal(page.url(), `${journey().stack.url}/shops/search`);
   assert.deepEqual(await tileNames(page), NEAREST_FIRST);
   assert.deepEqual(await tileDistances(page), DISTANCES);
   await screenshot(page, 'shops-search-empty');

@@ -16,7 +16,6 @@ function patternSource(pattern: string): string {
 /** The addresses of the app's screens: opened without a network, they get the app's page. */
 export function routeAddresses(): RegExp {
   const patterns = Object.values(screenPaths)
-    .map((screen) => (typeof screen === 'string' ? screen : screen.path))
     .filter((pattern) => pattern !== '')
     .map(patternSource);
   return new RegExp(`^/(${patterns.join('|')})?/?$`);

@@ -46,6 +46,9 @@ function messageOf(error: unknown): string {
  * service and leaves the customer's search position alone.
  */
 export class ShopRegistration {
+  /** The shop whose basics are set, handed to the location step; none after a reload. */
+  pending: Shop | null = null;
+
   constructor(
     private readonly services: ShopRegistrationServices,
     private readonly user: User,
@@ -54,6 +57,11 @@ export class ShopRegistration {
   /** A shop record with nothing set, written through this registration's services. */
   newShop(): Shop {
     return new Shop(this.services);
+  }
+
+  /** Hands `shop`, its basics set, on to the location step. */
+  toLocation(shop: Shop): void {
+    this.pending = shop;
   }
 
   /**
@@ -94,7 +102,10 @@ export class ShopRegistration {
    */
   async submit(shop: Shop, position: ShopPosition): Promise<boolean> {
     const written = await shop.setPosition(position);
-    if (written) start('ChangeStatus', ChangeStatus(this.services, this.user));
+    if (written) {
+      if (this.pending === shop) this.pending = null;
+      start('ChangeStatus', ChangeStatus(this.services, this.user));
+    }
     return written;
   }
 }

@@ -1,7 +1,5 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { Shop } from '../models/shop';
-
 import { screenPaths, type RouteParams } from './routes';
 
 const config = { screens: screenPaths };
@@ -16,23 +14,18 @@ function routeOf(path: string) {
 }
 
 test.each([
+  ['Shopssearch', undefined, '/shops/search'],
+  ['Location', undefined, '/register/location'],
   ['Itemssearch', { shopid: 'shop-1' }, '/items/search/shop-1'],
   ['OrderItems', { orderid: 'order-1' }, '/orders/order-1'],
   ['editItem', { itemid: 'item-1' }, '/edit/item-1'],
 ] as const)(
-  '%s has an address with its id, and the address gives the id back',
+  '%s has an address with its ids, and the address gives them back',
   (name, params, path) => {
     expect(pathOf(name, params)).toBe(path);
     expect(routeOf(path)).toEqual({ name, params });
   },
 );
-
-test('the shop location step leaves the unsent shop out of its address', () => {
-  const shop = new Shop({} as never);
-  shop.setBasics({ shopName: 'Ram Stores' });
-  expect(pathOf('Location', { shop })).toBe('/register/location');
-  expect(routeOf('/register/location')).toEqual({ name: 'Location', params: undefined });
-});
 
 test('the named routes keep their addresses', () => {
   expect(pathOf('/orders', undefined)).toBe('/orders');

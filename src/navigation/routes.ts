@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Shop } from '../models/shop';
-
-/** The named routes, then the unnamed screens, which are pushed with their arguments. */
+/**
+ * The named routes, then the unnamed screens, which are pushed with their arguments: ids only,
+ * which the addresses carry; each screen reads its records by them, or from its model.
+ */
 export type RouteParams = {
   '/': undefined;
   '/navigation': undefined;
@@ -15,11 +16,12 @@ export type RouteParams = {
   /** The cart opens on `shopid` when given, on the first shop of the cart otherwise. */
   '/cart': { shopid: string } | undefined;
   '/edit': undefined;
-  Shopssearch: { shops: Shop[] };
+  /** Searches the nearby list of the shops model. */
+  Shopssearch: undefined;
   Itemssearch: { shopid: string };
   OrderItems: { orderid: string };
-  /** Without the shop after a reload: the registration it carries was never sent. */
-  Location: { shop?: Shop } | undefined;
+  /** The shop being registered comes from the registration model (none after a reload). */
+  Location: undefined;
   addItem: undefined;
   editItem: { itemid: string };
 };
@@ -49,14 +51,14 @@ export const routePaths = {
 
 /**
  * The web addresses of the pushed screens: each carries the ids that its screen reads its
- * objects by again after a reload. The shop being registered is an unsent form and stays out of
- * the address (the linking code leaves out a param that reads "undefined").
+ * objects by again after a reload.
  */
 export const pushedScreenPaths = {
+  Shopssearch: 'shops/search',
   Itemssearch: 'items/search/:shopid',
   OrderItems: 'orders/:orderid',
   editItem: 'edit/:itemid',
-  Location: { path: 'register/location', stringify: { shop: () => 'undefined' } },
+  Location: 'register/location',
 };
 
 /** The web address of every screen of the stack that has one. */

@@ -1,6 +1,6 @@
 import type { AuthContext } from '../../server/auth-context';
 import { Shop, type ShopServices } from '../models/shop';
-import { NO_ADDRESS, SERVICE_OFF } from '../models/shopRegistration';
+import { NO_ADDRESS, SERVICE_OFF, ShopRegistration } from '../models/shopRegistration';
 import {
   DocumentStoreError,
   GeoPoint,
@@ -64,7 +64,8 @@ function shopWithBasics(services: ShopServices): Shop {
 async function openLocation(services: Services, shop = shopWithBasics(services)) {
   const app = renderInApp(<></>, services);
   await act(async () => {
-    app.navigation.navigate('Location', { shop });
+    app.registry.get(ShopRegistration).toLocation(shop);
+    app.navigation.navigate('Location');
     await settle();
   });
   return { app, shop };

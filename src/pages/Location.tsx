@@ -30,13 +30,14 @@ export const REGISTRATION_NOT_SENT =
   "The shop's details were not sent before the page was reloaded. Please enter them again.";
 
 /** The last step of registering a shop: its position and address. */
-export function LocationPage({ route, navigation }: ScreenProps<'Location'>) {
+export function LocationPage({ navigation }: ScreenProps<'Location'>) {
   const showMessage = useMessageBar();
-  const shop = route.params?.shop;
+  const registration = useRegistry().get(ShopRegistration);
+  const [shop] = useState(() => registration.pending);
 
   // After a reload the registration's first step is gone: it was never sent.
   useEffect(() => {
-    if (shop !== undefined) return;
+    if (shop !== null) return;
     showMessage(REGISTRATION_NOT_SENT);
     navigation.replace('/register');
   }, [shop, showMessage, navigation]);
@@ -47,7 +48,7 @@ export function LocationPage({ route, navigation }: ScreenProps<'Location'>) {
         {navigation.canGoBack() ? <Appbar.BackAction onPress={navigation.goBack} /> : null}
         <Appbar.Content title="Location" />
       </Appbar.Header>
-      {shop === undefined ? null : <Location shop={shop} />}
+      {shop === null ? null : <Location shop={shop} />}
     </View>
   );
 }

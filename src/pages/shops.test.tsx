@@ -187,7 +187,12 @@ describe('shop search', () => {
   test('opens over the list, filters by name and address, and a pick opens the shop', async () => {
     const { app } = await renderShops();
     placeAtCentre(app);
+    const warn = jest.spyOn(console, 'warn');
     const field = await openSearch();
+    // The search reads the list from the shops model: the navigation state holds no record.
+    expect(app.navigation.getCurrentRoute()).toMatchObject({ name: 'Shopssearch' });
+    expect(app.navigation.getCurrentRoute()?.params).toBeUndefined();
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/navigation state/);
     expect(screen.getByText('7 Temple Street,Jayanagar')).toBeOnTheScreen();
     expect(shownDistances()).toEqual(['0.4 km', '1.2 km', '2.5 km']);
 

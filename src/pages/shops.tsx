@@ -10,7 +10,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
@@ -43,7 +43,7 @@ export function ShopsPage() {
       title="Shops"
       actions={
         <>
-          <Search shops={shops.shops} />
+          <Search />
           <CartIcon />
         </>
       }
@@ -112,14 +112,14 @@ function NoPositionPage() {
   );
 }
 
-/** The app bar's search button: opens the shop search over `shops`. */
-export function Search({ shops }: { shops: Shop[] }) {
+/** The app bar's search button: opens the shop search over the nearby list. */
+export function Search() {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   return (
     <Appbar.Action
       icon="magnify"
       accessibilityLabel="Search"
-      onPress={() => navigation.push('Shopssearch', { shops })}
+      onPress={() => navigation.push('Shopssearch')}
     />
   );
 }
@@ -134,9 +134,9 @@ export function shopSuggestions(shops: readonly Shop[], query: string): Shop[] {
   );
 }
 
-/** The shop search over the list the search button held; a suggestion opens its shop. */
-export function Shopssearch({ route }: ScreenProps<'Shopssearch'>) {
-  const { shops } = route.params;
+/** The shop search over the shops model's nearby list; a suggestion opens its shop. */
+export function Shopssearch() {
+  const { shops } = useModel(Shops);
   const openShop = useOpenShop();
   return (
     <SearchPage

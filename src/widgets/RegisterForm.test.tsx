@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { solidPng } from '../../scripts/seed/png';
-import type { Shop } from '../models/shop';
+import { ShopRegistration } from '../models/shopRegistration';
 import { TEXT_BOUNDS } from '../models/text-bounds';
 import type { InProcessServices } from '../platform/node';
 import { fireEvent, renderInApp, screen, setUpTestBackend, waitFor } from '../test-utils/render';
@@ -75,7 +75,8 @@ test("an empty owner name with a photo: only that field's message", async () => 
 
 test('Next uploads the photo under the shop name and hands the filled shop to its location', async () => {
   const { services } = await test_().client('ram');
-  const { upload, routeNames, navigation } = renderForm(services);
+  const warn = jest.spyOn(console, 'warn');
+  const { upload, routeNames, navigation, registry } = renderForm(services);
   fillIn(complete);
   await pickPhoto(services);
   next();
@@ -83,7 +84,10 @@ test('Next uploads the photo under the shop name and hands the filled shop to it
   expect(upload).toHaveBeenCalledTimes(1);
   const objectName = upload.mock.calls[0]![1];
   expect(objectName).toMatch(/^images\/Ram Stores\d{13}$/);
-  const { shop } = navigation.getCurrentRoute()!.params as { shop: Shop };
+  // The shop goes by its model: the navigation state holds no record, so no warning.
+  expect(navigation.getCurrentRoute()!.params).toBeUndefined();
+  expect(warn.mock.calls.flat().join('\n')).not.toMatch(/navigation state/);
+  const shop = registry.get(ShopRegistration).pending!;
   expect(shop).toMatchObject({
     shopName: 'Ram Stores',
     ownerName: 'Ram',

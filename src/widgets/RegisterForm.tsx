@@ -29,7 +29,8 @@ export function RegisterForm() {
   const showMessage = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const form = useForm();
-  const [shop] = useState(() => registry.get(ShopRegistration).newShop());
+  const registration = registry.get(ShopRegistration);
+  const [shop] = useState(() => registration.newShop());
   const shopName = useTextValueHolder();
   const ownerName = useTextValueHolder();
   const phoneDigits = useTextValueHolder();
@@ -70,7 +71,8 @@ export function RegisterForm() {
       description: description.text,
       imageurl: outcome.url,
     });
-    navigation.replace('Location', { shop });
+    registration.toLocation(shop);
+    navigation.replace('Location');
   };
 
   return (
