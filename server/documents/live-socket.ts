@@ -249,7 +249,9 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
     }
   });
   // A frame that breaks the WebSocket protocol: ws closes the socket with the code for it.
-  socket.on('error', (error) => log.error({ err: error, address }, 'live socket refused a frame'));
+  socket.on('error', (error: Error & { code?: string }) =>
+    log.error({ address, code: error.code, reason: error.message }, 'live socket refused a frame'),
+  );
   socket.on('close', end);
 }
 
