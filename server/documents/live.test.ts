@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 
+import * as fc from 'fast-check';
+
 import type { WireData, WireQuery } from '../../src/wire/protocol';
 
 import { createLiveHub, type LiveHub, type LiveUpdate } from './live';
@@ -42,7 +44,7 @@ function write(docPath: string, after: WireData | undefined): void {
   const before = table.read(location.path);
   if (after === undefined) table.remove(location.path);
   else table.put(location, after, JSON.stringify(after), before);
-  hub.changed([{ location, before, after }]);
+  hub.changed([{ location, before, after, json: after && JSON.stringify(after) }]);
 }
 
 const queries: Record<string, WireQuery> = {
@@ -71,7 +73,7 @@ const queries: Record<string, WireQuery> = {
 const order = (shopid: unknown, status: string, createdAt: number) =>
   ({ shopid, status, createdAt }) as WireData;
 
-test('a write runs again only the live queries whose result holds it or whose filters match it', async () => {
+test('a write changes in place the live queries it touches; a short page reads the store', async () => {
   write('orders/o1', order('a', 'new', 1));
   write('orders/o2', order('b', 'done', 2));
   write('orders/o3', order('b', 'done', 3));
@@ -89,57 +91,36 @@ test('a write runs again only the live queries whose result holds it or whose fi
   }
   await turn();
 
-  // [what, path, data, the live queries run again, those of them whose result changed]
+  // [what, path, data, the live queries that read the store again, those whose result changed]
   const cases: [string, string, WireData | undefined, string[], string[]][] = [
-    ['an old done order of another shop', 'orders/o4', order('b', 'done', 0), ['newest'], []],
-    [
-      'a new order of the shop',
-      'orders/o5',
-      order('a', 'new', 9),
-      ['shopA', 'open', 'newest'],
-      ['shopA', 'open', 'newest'],
-    ],
-    [
-      'its status moves on',
-      'orders/o5',
-      order('a', 'done', 9),
-      ['shopA', 'open', 'newest'],
-      ['shopA', 'open', 'newest'],
-    ],
-    ['a shop id of another type', 'orders/o6', order(1, 'done', -1), ['newest'], []],
-    [
-      'an order leaves the shop',
-      'orders/o1',
-      order('b', 'done', 1),
-      ['shopA', 'open', 'newest'],
-      ['shopA', 'open'],
-    ],
+    ['an old done order of another shop', 'orders/o4', order('b', 'done', 0), [], []],
+    ['a new order of the shop', 'orders/o5', order('a', 'new', 9), [], ['shopA', 'open', 'newest']],
+    ['its status moves on', 'orders/o5', order('a', 'done', 9), [], ['shopA', 'open', 'newest']],
+    ['a shop id of another type', 'orders/o6', order(1, 'done', -1), [], []],
+    ['an order leaves the shop', 'orders/o1', order('b', 'done', 1), [], ['shopA', 'open']],
     ['a shop outside the cells', 'shops/s2', { location: { geohash: 'tdr2' } }, [], []],
-    [
-      'a shop inside the cells',
-      'shops/s3',
-      { location: { geohash: 'tdr1~' } },
-      ['cells'],
-      ['cells'],
-    ],
-    [
-      'a shop in the cells moves out',
-      'shops/s1',
-      { location: { geohash: 'u' } },
-      ['cells'],
-      ['cells'],
-    ],
-    ['an item of that id in any shop', 'shops/x/items/tea', { id: 'tea' }, ['tea'], ['tea']],
+    ['a shop inside the cells', 'shops/s3', { location: { geohash: 'tdr1~' } }, [], ['cells']],
+    ['a shop in the cells moves out', 'shops/s1', { location: { geohash: 'u' } }, [], ['cells']],
+    ['an item of that id in any shop', 'shops/x/items/tea', { id: 'tea' }, [], ['tea']],
     ['an item of another id', 'shops/x/items/rice', { id: 'rice' }, [], []],
     [
       'an item with a listed label list',
       'shops/y/items/jam',
       { labels: ['sale', 'local'] },
-      ['labelled'],
+      [],
       ['labelled'],
     ],
     ['an item with another label list', 'shops/y/items/ham', { labels: ['sale'] }, [], []],
-    ['the item deleted', 'shops/x/items/tea', undefined, ['tea'], ['tea']],
+    ['the item deleted', 'shops/x/items/tea', undefined, [], ['tea']],
+    // A full page that loses a document is filled from the store.
+    [
+      'the newest order moves back in time',
+      'orders/o5',
+      order('a', 'done', -9),
+      ['newest'],
+      ['shopA', 'newest'],
+    ],
+    ['the newest order deleted', 'orders/o3', undefined, ['newest'], ['newest']],
   ];
   for (const [what, docPath, data, rerun, changed] of cases) {
     const runsBefore = new Map(runs);
@@ -188,5 +169,60 @@ test("a listener's failure goes to its own fault handler; the live query carries
   assert.deepEqual(
     faults.map((error) => (error as Error).message),
     ['the listener broke', 'the listener broke'],
+  );
+});
+
+test('results taken in place equal a fresh query after any writes, within a turn or across', async () => {
+  const pages: Record<string, WireQuery> = {
+    all: { collection: 'orders' },
+    ...queries,
+    oldest: { collection: 'orders', orderBy: [{ field: 'createdAt', direction: 'asc' }], limit: 3 },
+    afterCursor: {
+      ...queries.shopA!,
+      startAfter: { values: [5], path: 'orders/o3' },
+      limit: 2,
+    },
+  };
+  const step = fc.oneof(
+    fc.constant<'turn'>('turn'),
+    fc.record({
+      id: fc.integer({ min: 0, max: 7 }),
+      data: fc.option(
+        fc.record({
+          shopid: fc.constantFrom('a', 'b'),
+          status: fc.constantFrom('new', 'ready', 'done'),
+          createdAt: fc.integer({ min: 0, max: 9 }),
+        }),
+      ),
+    }),
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
+      for (let id = 0; id < 8; id++) write(`orders/o${id}`, undefined);
+      const latest = new Map<string, string[]>();
+      const stops = Object.entries(pages).map(([name, wire]) => {
+        const query = parseQuery(wire);
+        names.set(query.key, name);
+        return hub.subscribe(query, {
+          onNext: (update) =>
+            latest.set(
+              name,
+              update.result.rows.map((row) => row.path),
+            ),
+          onError: assert.fail,
+          onFault: assert.fail,
+        });
+      });
+      for (const item of [...steps, 'turn' as const]) {
+        if (item !== 'turn') write(`orders/o${item.id}`, item.data ?? undefined);
+        else await turn();
+      }
+      for (const [name, wire] of Object.entries(pages)) {
+        const fresh = table.query(parseQuery(wire)).map((row) => row.path);
+        assert.deepEqual(latest.get(name), fresh, name);
+      }
+      for (const stop of stops) stop();
+    }),
+    { numRuns: 200 },
   );
 });

@@ -1,13 +1,17 @@
-// Live queries: one shared run per distinct query. A write marks only the live queries whose
-// result holds the document or whose filters match its new data; those run again once per
-// event-loop turn, and a result that changed goes out as one change set for all watchers.
+// Live queries: one shared result per distinct query. A write touches only the live queries
+// whose result holds the document or whose filters match its new data; once per event-loop
+// turn each touched result takes the written documents in place (in, out or to their new
+// position), and reads the store again only when a removal leaves a full page short. A
+// result that changed goes out as one change set for all watchers.
 import type { WireData } from '../../src/wire/protocol';
 import { ApiError, internalError } from '../errors';
 
 import { equalityKey, matchesQuery } from './matching';
 import type { DocumentLocation } from './paths';
 import type { ParsedQuery } from './query';
+import { compareInQuery, placeOf, type Place } from './query-order';
 import { ChangeSet, ResultSet } from './results';
+import type { StoredRow } from './store';
 import { fieldValue } from './values';
 
 /** A watcher's view of its live query: the whole result, and how it came from the last one. */
@@ -32,6 +36,8 @@ export interface DocumentChange {
   location: DocumentLocation;
   before: WireData | undefined;
   after: WireData | undefined;
+  /** `after` as the stored JSON text. */
+  json: string | undefined;
 }
 
 interface Subscriber {
@@ -48,9 +54,11 @@ interface LiveQuery {
   equality: { field: string; key: string } | null;
   subscribers: Set<Subscriber>;
   result: ResultSet | null;
+  /** The place of each document of `result`, in its order; null: not worked out yet. */
+  places: Place[] | null;
+  /** Documents written since the result, last write of each path, to take in place. */
+  written: Map<string, DocumentChange>;
   version: number;
-  /** A write may have changed its result. */
-  stale: boolean;
 }
 
 /** The live queries over one collection or collection group. */
@@ -85,6 +93,59 @@ function equalityOf(query: ParsedQuery): LiveQuery['equality'] {
     if (key !== null) return { field: filter.field, key };
   }
   return null;
+}
+
+/** The index at which `place` goes among `places`, which are in the query's order. */
+function insertionIndex(query: ParsedQuery, places: readonly Place[], place: Place): number {
+  let low = 0;
+  let high = places.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareInQuery(query, places[middle]!, place) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The live query's next result from its current one and the documents written since, or
+ * null when that cannot be told without the store. A full page (as many as the limit) that
+ * loses documents can only be filled from the store: every matching document it does not
+ * hold lies after its old last one, so the new page is sound only while at least a limit's
+ * worth of what it holds comes no later than that.
+ */
+function takeInPlace(live: LiveQuery): ResultSet | null {
+  const { query } = live;
+  const current = live.result!;
+  const places = [
+    ...(live.places ?? current.docs.map((doc) => placeOf(query, doc.path, doc.data))),
+  ];
+  const rows: StoredRow[] = [...current.rows];
+  const full = query.limit !== null && rows.length >= query.limit;
+  const oldLast = places[places.length - 1];
+  for (const [path, change] of live.written) {
+    if (current.dataByPath.has(path)) {
+      const at = rows.findIndex((row) => row.path === path);
+      rows.splice(at, 1);
+      places.splice(at, 1);
+    }
+    if (!matchesQuery(query, path, change.after)) continue;
+    const place = placeOf(query, path, change.after!);
+    const at = insertionIndex(query, places, place);
+    rows.splice(at, 0, { path, data: change.json! });
+    places.splice(at, 0, place);
+  }
+  if (full && oldLast !== undefined) {
+    let held = insertionIndex(query, places, oldLast);
+    if (held < places.length && compareInQuery(query, places[held]!, oldLast) === 0) held += 1;
+    if (held < query.limit!) return null;
+  }
+  if (query.limit !== null && rows.length > query.limit) {
+    rows.length = query.limit;
+    places.length = query.limit;
+  }
+  live.places = places;
+  return new ResultSet(rows);
 }
 
 export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
@@ -139,29 +200,35 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
       safely(subscriber.listener, (listener) => listener.onError(failure));
   };
 
+  const read = (live: LiveQuery): ResultSet => {
+    live.places = null;
+    return run(live.query);
+  };
+
   const refresh = (live: LiveQuery) => {
     let changes: ChangeSet | null = null;
-    if (live.stale || live.result === null) {
-      live.stale = false;
+    const first = live.result === null;
+    if (first || live.written.size > 0) {
       let result: ResultSet;
       try {
-        result = run(live.query);
+        result = first ? read(live) : (takeInPlace(live) ?? read(live));
       } catch (error) {
         return fail(live, error);
       }
-      if (live.result !== null) {
-        changes = ChangeSet.between(live.result, result, live.number, live.version + 1);
+      live.written.clear();
+      if (!first) {
+        changes = ChangeSet.between(live.result!, result, live.number, live.version + 1);
         if (changes) live.version += 1;
       }
-      if (live.result === null || changes) live.result = result;
+      if (first || changes) live.result = result;
     }
     const update = { query: live.number, version: live.version, result: live.result! };
     for (const subscriber of [...live.subscribers]) {
       if (!subscriber.fresh && !changes) continue;
-      const first = subscriber.fresh;
+      const fresh = subscriber.fresh;
       subscriber.fresh = false;
       safely(subscriber.listener, (listener) =>
-        listener.onNext({ ...update, changes: first ? null : changes }),
+        listener.onNext({ ...update, changes: fresh ? null : changes }),
       );
     }
   };
@@ -179,8 +246,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
   };
 
   const touches = (live: LiveQuery, change: DocumentChange) =>
-    live.result === null ||
-    live.result.dataByPath.has(change.location.path) ||
+    live.written.has(change.location.path) ||
+    live.result!.dataByPath.has(change.location.path) ||
     matchesQuery(live.query, change.location.path, change.after);
 
   const candidates = function* (scope: Scope, change: DocumentChange) {
@@ -208,8 +275,9 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
           equality: equalityOf(query),
           subscribers: new Set(),
           result: null,
+          places: null,
+          written: new Map(),
           version: 0,
-          stale: true,
         };
         add(live);
       }
@@ -231,8 +299,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
           const scope = scopes.get(name);
           if (!scope) continue;
           for (const live of candidates(scope, change)) {
-            if (live.stale || !touches(live, change)) continue;
-            live.stale = true;
+            if (live.result === null || !touches(live, change)) continue;
+            live.written.set(change.location.path, change);
             schedule(live);
           }
         }

@@ -580,6 +580,14 @@ describe('local client', () => {
       },
       { collection: items, where: [{ field: 'price', op: '>', value: 3 }], limit: 4 },
       { collection: items, orderBy: [{ field: 'price', direction: 'asc' }], limit: 3 },
+      { collection: items, orderBy: [{ field: 'price', direction: 'desc' }], limit: 2 },
+      {
+        collection: items,
+        where: [{ field: 'name', op: 'in', value: ['tea', 'salt'] }],
+        orderBy: [{ field: 'price', direction: 'desc' }],
+        startAfter: { values: [5], path: `${items}/p3` },
+        limit: 2,
+      },
       { collection: 'items', group: true, where: [{ field: 'name', op: '==', value: 'rice' }] },
     ];
     const latest: QueryDocument[][] = queries.map(() => []);
@@ -602,7 +610,7 @@ describe('local client', () => {
     };
     const random = seededRandom(11);
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
-    for (let round = 0; round < 30; round++) {
+    for (let round = 0; round < 60; round++) {
       const writes: Write[] = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
         const id = `p${Math.floor(random() * 8)}`;
         const path = `${items}/${id}`;

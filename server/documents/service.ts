@@ -90,7 +90,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         let change = byPath.get(location.path);
         if (!change) {
           const before = table.read(location.path);
-          change = { location, before, after: before };
+          change = { location, before, after: before, json: undefined };
           byPath.set(location.path, change);
         }
         change.after = next(write, change);
@@ -126,7 +126,10 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         }
         table.put(location, after, texts.get(location.path)!, before);
       }
-      return [...byPath.values()];
+      return [...byPath.values()].map((change) => ({
+        ...change,
+        json: texts.get(change.location.path),
+      }));
     });
     hub.changed(changes);
   };
