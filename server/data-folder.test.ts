@@ -59,6 +59,42 @@ test('the data folder is 0700 and every file in it 0600 from its creation', asyn
   }
 });
 
+test('a data folder of an older version is narrowed at start: folders 0700, files 0600', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-old-modes-'));
+  const older: [string, number][] = [
+    ['id-token.key', 0o644],
+    ['files/images/Ram Stores1.json', 0o644],
+    ['files/images/Ram Stores1.0123.bin', 0o664],
+    ['files/images/sealed/photo.bin', 0o400],
+  ];
+  for (const [file, mode] of older) {
+    fs.mkdirSync(path.join(dataDir, path.dirname(file)), { recursive: true, mode: 0o755 });
+    fs.writeFileSync(path.join(dataDir, file), 'x', { mode });
+  }
+  fs.chmodSync(path.join(dataDir, 'files', 'images', 'sealed'), 0o000);
+  fs.chmodSync(dataDir, 0o755);
+  try {
+    createBackend({ dataDir, publicUrl: 'http://127.0.0.1:9' }).close();
+    const modes = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true }).map((entry) => {
+      const target = path.join(entry.parentPath, entry.name);
+      return [
+        path.relative(dataDir, target),
+        entry.isDirectory(),
+        fs.statSync(target).mode & 0o777,
+      ];
+    });
+    assert.deepEqual(
+      modes.filter(([, isFolder, mode]) => mode !== (isFolder ? 0o700 : 0o600)),
+      [],
+      'entries others may read',
+    );
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
+    assert.ok(modes.some(([name]) => name === path.join('files', 'images', 'sealed', 'photo.bin')));
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test('one back end at a time holds a data folder, until it closes', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-lock-'));
   const open = () => createBackend({ dataDir, publicUrl: 'http://127.0.0.1:9' });

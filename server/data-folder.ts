@@ -1,12 +1,26 @@
 // The data folder holds accounts, signing keys and mailed links: only its owner may read it.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-/** Makes the data folder, or narrows an existing one, to mode 0700. */
+/**
+ * Makes the data folder, or narrows an existing one and all it holds (an older version left
+ * its photos and keys readable by others): every folder to mode 0700, every file to 0600.
+ */
 export function prepareDataFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  narrow(dir);
+}
+
+/** Each folder is narrowed before it is read, so that one its owner cannot read is read. */
+function narrow(dir: string): void {
   fs.chmodSync(dir, 0o700);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const target = path.join(dir, entry.name);
+    if (entry.isDirectory()) narrow(target);
+    else if (entry.isFile()) fs.chmodSync(target, 0o600);
+  }
 }
 
 /**
