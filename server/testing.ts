@@ -106,6 +106,8 @@ export async function startTestServer(
     trustedProxies?: HttpAppOptions['trustedProxies'];
     /** Caps of the live socket; by default development's. */
     live?: HttpAppOptions['live'];
+    /** An exported web app to serve at "/". */
+    webDir?: string;
   } = {},
 ): Promise<TestServer> {
   // Mailed links and download addresses carry the public address: the port comes first.
@@ -119,6 +121,7 @@ export async function startTestServer(
       http: { ...DEFAULT_HTTP_LIMITS, ...options.http },
       trustedProxies: options.trustedProxies,
       live: options.live,
+      webDir: options.webDir,
     });
     await app.listen({ host: '127.0.0.1', port });
     return app;

@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { startTestServer, type TestServer } from '../testing';
+
 import { accepts, serveWebApp } from './web-app';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
@@ -103,6 +105,52 @@ describe('serving the exported web app', () => {
       assert.equal(response.body, INDEX, url);
     }
     assert.equal((await get('/%E0%A4%A')).statusCode, 400);
+  });
+});
+
+describe("the app's page never stands in for the back end's own routes", () => {
+  let dir: string;
+  const servers: TestServer[] = [];
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-app-'));
+    writeExport(dir);
+    servers.push(
+      await startTestServer({ webDir: dir }),
+      await startTestServer({
+        webDir: dir,
+        settings: {
+          mode: 'production',
+          smtp: { url: 'smtp://127.0.0.1:9', from: 'Nearcart <no-reply@nearcart.test>' },
+          google: { clientIds: ['web.apps.googleusercontent.com'], keysUrl: 'http://127.0.0.1:9' },
+        },
+      }),
+    );
+  });
+  after(async () => {
+    for (const server of servers) await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('in either mode, a path of the back end is its route or not found', async () => {
+    const [development, production] = servers;
+    const cases: [TestServer, string, number, RegExp][] = [
+      [production!, '/outbox', 404, /"code":"not-found"/],
+      [production!, '/v1/outbox', 404, /"code":"not-found"/],
+      [production!, '/google/picker', 404, /"code":"not-found"/],
+      [production!, '/v1/nothing', 404, /"code":"not-found"/],
+      [production!, '/verify/more', 404, /"code":"not-found"/],
+      [production!, '/outbox%E0', 400, /"code":"invalid-argument"/],
+      [development!, '/outbox', 200, /<h1>Outbox<\/h1>/],
+      [development!, '/v1/nothing', 404, /"code":"not-found"/],
+      [development!, '/google/nothing', 404, /"code":"not-found"/],
+      [production!, '/cart', 200, /<div id="root">/],
+      [production!, '/outboxes', 200, /<div id="root">/],
+    ];
+    for (const [server, url, status, body] of cases) {
+      const answer = await fetch(`${server.baseUrl}${url}`);
+      assert.equal(answer.status, status, `${server.backend.mode} ${url}`);
+      assert.match(await answer.text(), body, `${server.backend.mode} ${url}`);
+    }
   });
 });
 

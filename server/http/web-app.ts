@@ -29,6 +29,12 @@ export const PRECOMPRESSED = [
 const HASHED_FOLDERS = ['_expo', 'assets'];
 
 /**
+ * The first path segments of the back end's own routes. These are never answered with the
+ * app's page: a route that the mode lacks (the outbox in production) is not found.
+ */
+const BACK_END_FOLDERS = ['v1', 'outbox', 'google', 'verify', 'reset'];
+
+/**
  * Serves the exported web app from `webDir`: each file in the best precompressed form the
  * browser accepts, hashed files cached for a year and the rest revalidated on every load, and
  * index.html for every other GET, so that each route's address opens the app.
@@ -42,8 +48,8 @@ export function serveWebApp(app: FastifyInstance, webDir: string): void {
     const pathname = pathnameOf(request.url);
     const file = pathname === null ? null : fileFor(root, pathname);
     const hashed = pathname !== null && isHashed(pathname);
-    if (file === null && hashed) {
-      // A build's file that is not there: an HTML page in its place would fail as a script.
+    // A build's file that is not there: an HTML page in its place would fail as a script.
+    if ((file === null && hashed) || isBackEndPath(pathname ?? request.url)) {
       void reply.callNotFound();
       return;
     }
@@ -69,6 +75,10 @@ function pathnameOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+function isBackEndPath(pathname: string): boolean {
+  return BACK_END_FOLDERS.includes(pathname.split('/')[1] ?? '');
 }
 
 function isHashed(pathname: string): boolean {
