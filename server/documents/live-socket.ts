@@ -20,7 +20,12 @@
  *           {type: "error", id, code, message}     the watch id has ended (id null: the
  *                                                  message itself was refused); when the
  *                                                  caller's token expires, every watch ends
- *                                                  with code "id-token-expired"
+ *                                                  with code "id-token-expired"; a watch
+ *                                                  past a cap of LiveLimits ends with
+ *                                                  "resource-exhausted"
+ *   closes: 1002, 1007, 1009 for a frame that breaks the WebSocket protocol; 1008 for an auth
+ *           past the account's sockets; LIVE_CLOSE_CODES.slowReader for a client that left
+ *           more than the buffer limit unread (cut a second later if it reads nothing)
  */
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
