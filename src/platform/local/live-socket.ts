@@ -2,7 +2,10 @@
 // result up to date from the back end's change sets, reconnects with backoff after a drop,
 // resubscribes each query (which then gets its full current result), and sends a fresh ID
 // token whenever the session changes. Each result is kept decoded; a change set decodes only
-// the documents that came in or changed, and the others stay the same objects.
+// the documents that came in or changed, and the others stay the same objects. It stays open
+// a while after the last query ends, so that screens which stop and start their queries (a
+// change of screen, a new argument) share one connection instead of dropping one that is
+// still being set up.
 import type { WireDocument } from '../../wire/protocol';
 import type { QueryDocument } from '../ports/documents';
 
@@ -48,6 +51,8 @@ interface LiveMessage {
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 10_000;
+/** How long the socket stays open without live queries. */
+export const IDLE_CLOSE_MS = 60_000;
 
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws').replace(/\/$/, '')}/v1/live`;
@@ -59,6 +64,7 @@ export class LiveSocket {
   private ready = false;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private stopSessionWatch: (() => void) | null = null;
   private authSequence = 0;
   private nextId = 1;
@@ -68,19 +74,34 @@ export class LiveSocket {
   constructor(
     private readonly session: LocalSession,
     private readonly WebSocketImpl: WebSocketConstructor,
+    private readonly idleCloseMs = IDLE_CLOSE_MS,
   ) {}
 
   watch(watch: LiveWatch): () => void {
     const id = this.nextId++;
     this.watches.set(id, watch);
+    this.cancelIdleClose();
     if (this.ready) this.sendWatch(id, watch);
     else if (!this.socket && !this.retryTimer) this.connect();
     return () => {
       this.results.delete(id);
       if (!this.watches.delete(id)) return;
       if (this.ready) this.send({ type: 'unwatch', id });
-      if (this.watches.size === 0) this.shutDown();
+      if (this.watches.size === 0) this.closeWhenIdle();
     };
+  }
+
+  private closeWhenIdle(): void {
+    this.cancelIdleClose();
+    const timer = setTimeout(() => this.shutDown(), this.idleCloseMs);
+    // In Node, an idle socket never keeps the process alive by this timer alone.
+    (timer as { unref?: () => void }).unref?.();
+    this.idleTimer = timer;
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   private connect(): void {
@@ -160,7 +181,7 @@ export class LiveSocket {
       this.watches.delete(message.id as number);
       this.results.delete(message.id as number);
       watch.onError(String(message.code), String(message.message));
-      if (this.watches.size === 0) this.shutDown();
+      if (this.watches.size === 0) this.closeWhenIdle();
     }
   }
 
@@ -178,6 +199,7 @@ export class LiveSocket {
   }
 
   private shutDown(): void {
+    this.cancelIdleClose();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.stopSessionWatch?.();

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { LiveSocket, type WebSocketLike } from './live-socket';
+import type { LocalSession } from './session';
+
+/** A socket that opens when the test says so and records what happens to it. */
+class RecordedSocket implements WebSocketLike {
+  static made: RecordedSocket[] = [];
+  readyState = 0;
+  closedWhileConnecting = false;
+  sent: unknown[] = [];
+  private readonly listeners = new Map<string, ((event: { data: unknown }) => void)[]>();
+
+  constructor(readonly url: string) {
+    RecordedSocket.made.push(this);
+  }
+
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    if (this.readyState === 0) this.closedWhileConnecting = true;
+    this.readyState = 3;
+    for (const listener of this.listeners.get('close') ?? []) listener({ data: null });
+  }
+
+  open(): void {
+    this.readyState = 1;
+    for (const listener of this.listeners.get('open') ?? []) listener({ data: null });
+  }
+}
+
+const session: LocalSession = {
+  baseUrl: 'http://127.0.0.1:8090',
+  idToken: async () => 'token',
+  onChange: () => () => {},
+};
+
+const watch = { query: { path: 'shops' }, onSnapshot: () => {}, onError: () => {} };
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+test('queries stopped and started again share the one socket, closed once idle', async () => {
+  RecordedSocket.made = [];
+  const live = new LiveSocket(session, RecordedSocket, 20);
+  // A screen's query ends and the next one starts before the socket has opened.
+  live.watch(watch)();
+  const stop = live.watch(watch);
+  const [socket] = RecordedSocket.made;
+  assert.equal(RecordedSocket.made.length, 1);
+  socket!.open();
+  await tick();
+  assert.deepEqual(
+    socket!.sent.map((message) => (message as { type: string }).type),
+    ['auth', 'watch'],
+  );
+  stop();
+  assert.equal(socket!.readyState, 1, 'open right after the last query');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.equal(socket!.readyState, 3, 'closed once idle');
+  assert.equal(socket!.closedWhileConnecting, false);
+  assert.equal(RecordedSocket.made.length, 1);
+});
