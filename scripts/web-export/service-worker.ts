@@ -1,9 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { generateSW } from 'workbox-build';
 
 import { screenPaths } from '../../src/navigation/routes';
 
-/** The worker's file name; index.html registers it. */
+/** The worker's file name; the exported index.html registers it. */
 export const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Registers the worker once the page has loaded. Only the export has a worker: the
+ * development server would answer its address with the app's page.
+ */
+export const REGISTRATION = `<script>
+  if ('serviceWorker' in navigator) {
+    window.addEventListener('load', function () {
+      navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {});
+    });
+  }
+</script>`;
+
+/** Puts the registration at the end of the exported page's body, once. */
+function addRegistration(dir: string): void {
+  const page = path.join(dir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (html.includes(REGISTRATION)) return;
+  const end = html.lastIndexOf('</body>');
+  const registered =
+    end === -1 ? html + REGISTRATION : html.slice(0, end) + REGISTRATION + html.slice(end);
+  fs.writeFileSync(page, registered);
+}
 
 /** A linking pattern (`orders/:orderid`) as a regular expression's source. */
 function patternSource(pattern: string): string {
@@ -24,9 +50,10 @@ export function routeAddresses(): RegExp {
 /**
  * Writes a service worker into the exported app in `dir` that precaches every file of the
  * export (hashed files by name, the rest by content), answers the routes' addresses with
- * index.html and takes over open pages as soon as it is installed.
+ * index.html and takes over open pages as soon as it is installed; index.html registers it.
  */
 export async function writeServiceWorker(dir: string): Promise<{ files: number; bytes: number }> {
+  addRegistration(dir);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { precompress } from './precompress';
-import { routeAddresses, writeServiceWorker } from './service-worker';
+import { REGISTRATION, routeAddresses, writeServiceWorker } from './service-worker';
 
 /** A small export: the page, a hashed script, the SQLite module, an icon and the manifest. */
 const EXPORT: Record<string, string | Buffer> = {
@@ -73,4 +74,20 @@ test('the routes answered with the app page offline: the route table, not the ba
   const others = ['/outbox', '/google/accounts', '/cart/extra', '/v1/documents', '/carts'];
   for (const address of [...others, '/orders/o-1/more', '/items/search/'])
     assert.doesNotMatch(address, routes, address);
+});
+
+test('only the exported page registers the worker, once, and its precache holds that page', async () => {
+  const source = fs.readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
+  assert.doesNotMatch(source, /serviceWorker/, 'the development server has no worker to register');
+  await writeServiceWorker(dir);
+  await writeServiceWorker(dir);
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  assert.equal(page.split(REGISTRATION).length, 2, 'registered once');
+  const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const revision = /url:"index\.html",revision:"([0-9a-f]{32})"/.exec(worker)?.[1];
+  assert.equal(
+    revision,
+    createHash('md5').update(page).digest('hex'),
+    'the precached page is the registering one',
+  );
 });
