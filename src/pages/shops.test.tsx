@@ -14,7 +14,7 @@ import {
   signedInPerson,
 } from '../test-utils/render';
 
-import { ShopsPage, shopSuggestions } from './shops';
+import { noShopsWithin, ShopsPage, shopSuggestions } from './shops';
 
 const KM_PER_DEGREE = 111.195;
 const centre: Position = { latitude: 12.9716, longitude: 77.5946 };
@@ -180,6 +180,24 @@ describe('with a position', () => {
     await act(settle);
     expect(app.registry.get(Shops).selectedshopid).toBe(owners.get('Green Basket'));
     expect(app.routeNames()).toEqual(['/items']);
+  });
+});
+
+describe('no shop in range', () => {
+  test('says so with the radius at hand; a larger radius lists the shops', async () => {
+    const { app } = await renderShops();
+    act(() => {
+      const location = app.registry.get(LocationModel);
+      location.position = {
+        latitude: centre.latitude - 2 / KM_PER_DEGREE,
+        longitude: centre.longitude,
+      };
+      location.setradius(1);
+    });
+    expect(await screen.findByText('No shops within 1 km: try a larger radius')).toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('distance'), 'valueChange', 3);
+    expect(await screen.findByText('RAM STORES')).toBeOnTheScreen();
+    expect(screen.queryByText(noShopsWithin(3))).toBeNull();
   });
 });
 

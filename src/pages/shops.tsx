@@ -12,7 +12,7 @@ import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
-import { DrawerScreen } from '../widgets/drawer';
+import { DrawerScreen, SliderContainer } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
@@ -52,8 +52,26 @@ export function ShopsPage() {
         data={nearby.value}
         keyExtractor={shopKey}
         renderItem={({ item }) => <ShopPage shop={item} />}
+        ListEmptyComponent={<NoShopsNearby radius={radius} />}
       />
     </DrawerScreen>
+  );
+}
+
+export const noShopsWithin = (radius: number) =>
+  `No shops within ${Math.trunc(radius)} km: try a larger radius`;
+
+/** No shop in range: says so, with the drawer's radius slider to widen the search. */
+function NoShopsNearby({ radius }: { radius: number }) {
+  return (
+    <EmptyState
+      title={noShopsWithin(radius)}
+      hint="Shops farther away are listed as soon as the radius reaches them."
+    >
+      <View style={styles.emptyRadius}>
+        <SliderContainer />
+      </View>
+    </EmptyState>
   );
 }
 
@@ -183,6 +201,7 @@ function shopKey(shop: Shop, index: number): string {
 }
 
 const styles = StyleSheet.create({
+  emptyRadius: { alignSelf: 'stretch' },
   topGap: { height: spacing.vast },
   gap: { height: spacing.giant },
   setting: { fontSize: fontSizes.title, fontWeight: '600', fontStyle: 'italic' },

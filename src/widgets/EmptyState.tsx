@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,10 +11,12 @@ export interface EmptyStateProps {
   hint: string;
   /** A button that takes the person there. */
   action?: { label: string; onPress(): void };
+  /** A control to change what the list shows, below the hint. */
+  children?: ReactNode;
 }
 
 /** What a list shows when it has nothing: what is empty and what to do. */
-export function EmptyState({ title, hint, action }: EmptyStateProps) {
+export function EmptyState({ title, hint, action, children }: EmptyStateProps) {
   return (
     <View style={styles.box}>
       <Text variant="titleMedium" style={styles.centred} role="heading">
@@ -22,6 +25,7 @@ export function EmptyState({ title, hint, action }: EmptyStateProps) {
       <Text variant="bodyMedium" style={styles.centred}>
         {hint}
       </Text>
+      {children}
       {action === undefined ? null : (
         <Button mode="contained" onPress={action.onPress} style={styles.action}>
           {action.label}
