@@ -1,5 +1,6 @@
 import { CartModel } from '../models/cart';
 import { getUserOrders } from '../models/orders';
+import type { ScreenProps } from '../navigation/routes';
 import type { DocumentStore, Services } from '../platform/ports';
 import {
   act,
@@ -150,7 +151,8 @@ describe('a tile', () => {
     expect(screen.queryByText('Mangoes')).toBeNull();
     expect(screen.queryByText('Fruit Corner')).toBeNull();
     expect(shownTotal()).toHaveTextContent('0.0');
-    expect(screen.getByRole('button', { name: 'checkout' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'checkout' })).toBeDisabled();
+    expect(screen.getByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
   });
 });
 
@@ -227,14 +229,35 @@ describe('checkout', () => {
     expect(await nextValue(getUserOrders(device.documents, uid))).toEqual([]);
   });
 
-  test('an order with nothing left to order says so', async () => {
+  test('a shop with nothing in the cart cannot be checked out, and says why', async () => {
     const { app, device, uid } = await mangoCart(1);
     fireEvent.press(screen.getByLabelText('One Mangoes less'));
     await act(settle);
+    expect(screen.getByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
-    expect(await screen.findByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
+    await act(settle);
     const orders = await nextValue(getUserOrders(device.documents, uid));
     expect(orders).toEqual([]);
-    expect(app.routeNames()).toEqual(['test', '/orders']);
+    expect(app.routeNames()).toEqual(['test']);
+  });
+
+  test('a cart address for a shop without rows disables checkout', async () => {
+    const fruit = await shop('Fruit Corner');
+    const dairy = await shop('Dairy Point');
+    const { device, uid } = await signedInPerson(test_());
+    const app = renderInApp(
+      <CartPage route={{ params: { shopid: dairy } } as ScreenProps<'/cart'>['route']} />,
+      device,
+    );
+    await act(async () => {
+      app.registry.get(CartModel).createentry('Mangoes', 12.5, fruit, 'item-a', PHOTO, uid);
+      await settle();
+    });
+    await screen.findByText('Fruit Corner');
+    expect(shownTotal()).toHaveTextContent('0.0');
+    expect(screen.getByRole('button', { name: 'checkout' })).toBeDisabled();
+    expect(screen.getByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(app.routeNames()).toEqual(['test']);
   });
 });

@@ -127,7 +127,12 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
           ) : null
         }
       />
-      <CheckoutBar shown={selected !== null} total={total} onCheckout={checkout} />
+      <CheckoutBar
+        shown={selected !== null}
+        total={total}
+        unavailable={shopRows.length === 0 ? NOTHING_TO_ORDER : null}
+        onCheckout={checkout}
+      />
     </DrawerScreen>
   );
 }
