@@ -90,7 +90,7 @@ test(
 
       // A cart of two shops.
       await shown(buyer, first.shopName.toUpperCase()).click();
-      await buyer.waitForURL(`${stack.url}/items`);
+      await buyer.waitForURL(`${stack.url}/items?shopid=*`);
       await itemTile(buyer, 'Basmati Rice 1 kg').waitFor();
       await addToCart(buyer, 'Basmati Rice 1 kg', 2);
       await step(buyer, 'items');
@@ -98,7 +98,7 @@ test(
       await shown(buyer, 'Shops Nearby').click();
       await buyer.waitForURL(`${stack.url}/shops`);
       await shown(buyer, second.shopName.toUpperCase()).click();
-      await buyer.waitForURL(`${stack.url}/items`);
+      await buyer.waitForURL(`${stack.url}/items?shopid=*`);
       await itemTile(buyer, 'Toor Dal 1 kg').waitFor();
       await addToCart(buyer, 'Toor Dal 1 kg', 1);
       // The shops screen stays in the page beneath, with a cart button of its own.

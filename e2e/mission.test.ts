@@ -87,7 +87,7 @@ test('an owner registers a shop and an item; a customer nearby orders it; the ow
   await tile.waitFor();
   await step(buyer, 'customer-shops');
   await tile.click();
-  await buyer.waitForURL(`${journey().stack.url}/items`);
+  await buyer.waitForURL(`${journey().stack.url}/items?shopid=*`);
   await itemTile(buyer, ITEM.name).waitFor();
   await addToCart(buyer, ITEM.name, COUNT);
   await step(buyer, 'customer-items');

@@ -14,6 +14,7 @@ import {
   sliderRange,
   type ShopFixture,
 } from './harness/nearby-shops';
+import { openDrawer } from './harness/owner-screens';
 import { seedAccount } from './harness/seed';
 
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
@@ -157,7 +158,7 @@ test('"Fetch shops" lists the nearby shops nearest first; a tile opens its shop'
   await page.setViewportSize({ width: 412, height: 860 });
 
   await shown(page, 'SAI PROVISIONS').click();
-  await page.waitForURL(`${journey().stack.url}/items`);
+  await page.waitForURL(`${journey().stack.url}/items?shopid=*`);
   await shown(page, 'Sai Provisions, Indiranagar').waitFor();
   await screenshot(page, 'shops-tile-opens-items');
 
@@ -167,6 +168,17 @@ test('"Fetch shops" lists the nearby shops nearest first; a tile opens its shop'
   assert.equal(await page.getByRole('button', { name: 'Fetch shops' }).count(), 0);
   assert.equal(await shown(page, 'RAM STORES').count(), 0);
   await screenshot(page, 'shops-hub-after-reload');
+
+  // Two shops opened in turn from the nearby list, then Back: the first one again.
+  for (const name of ['SAI PROVISIONS', 'GREEN BASKET']) {
+    await openDrawer(page);
+    await shown(page, 'Shops Nearby').click();
+    await shown(page, name).click();
+  }
+  await shown(page, 'Green Basket, Ramnagar East').waitFor();
+  await page.goBack();
+  await shown(page, 'Sai Provisions, Indiranagar').waitFor();
+  assert.equal(await shown(page, 'Green Basket, Ramnagar East').count(), 0);
   await close(context, errors);
 });
 
@@ -200,7 +212,7 @@ test('the shop search matches names and address lines, not owners; a pick opens 
   await page.getByRole('button', { name: 'Clear' }).click();
   assert.equal(await field.inputValue(), '');
   await shown(page, 'GREEN BASKET').click();
-  await page.waitForURL(`${journey().stack.url}/items`);
+  await page.waitForURL(`${journey().stack.url}/items?shopid=*`);
   await shown(page, 'Green Basket, Ramnagar East').waitFor();
   await screenshot(page, 'shops-search-opens-items');
 

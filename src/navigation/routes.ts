@@ -9,7 +9,8 @@ export type RouteParams = {
   '/navigation': undefined;
   '/signin': undefined;
   '/signup': undefined;
-  '/items': undefined;
+  /** The items of `shopid` when given (so that Back shows the shop that was open), else of the selected shop. */
+  '/items': { shopid: string } | undefined;
   '/shops': undefined;
   '/register': undefined;
   '/orders': undefined;

@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { CartModel } from '../models/cart';
 import { Shops } from '../models/shops';
 import { User } from '../models/user';
+import type { ScreenProps } from '../navigation/routes';
 import {
   act,
   type AppRender,
@@ -227,6 +228,20 @@ describe('empty lists', () => {
     await screen.findByRole('heading', { name: 'Corner Store, Indiranagar' });
     expect(await screen.findByText('Rice 1kg')).toBeOnTheScreen();
     expect(app.registry.get(Shops).selectedshopid).toBe(shopId);
+  });
+
+  test('the shop in the address is shown, not the one selected since (Back to it)', async () => {
+    const shopId = await seededShop([rice]);
+    const other = await seededShop([dal]);
+    const person = await signedInPerson(test_());
+    const app = renderInApp(
+      <ItemsPage route={{ params: { shopid: shopId } } as ScreenProps<'/items'>['route']} />,
+      person.device,
+    );
+    act(() => app.registry.get(Shops).setItems(other));
+    expect(await screen.findByText('Basmati Rice')).toBeOnTheScreen();
+    await act(settle);
+    expect(screen.queryByText('Toor Dal')).toBeNull();
   });
 
   test('no selected shop: an empty list under a header that keeps its progress bar', async () => {

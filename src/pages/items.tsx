@@ -44,12 +44,15 @@ function useRestoredShop(shops: Shops): void {
   }, [shops]);
 }
 
-/** The items of the selected shop, live; an empty list when no shop is selected. */
-export function ItemsPage() {
+/**
+ * The items of the shop in the address, else of the selected shop, live; an empty list when
+ * no shop is selected.
+ */
+export function ItemsPage({ route }: Partial<ScreenProps<'/items'>>) {
   const shops = useModel(Shops);
   useRestoredShop(shops);
   useCartFailureMessages(useRegistry().get(CartModel));
-  const id = shops.selectedshopid;
+  const id = route?.params?.shopid ?? shops.selectedshopid;
   const { value, error } = useStream(
     () => (id === null ? null : shops.items.addFromFireStore(id)),
     [shops, id],

@@ -17,7 +17,7 @@ export function useOpenShop(): (shop: Shop) => void {
   return (shop) => {
     if (shop.userid === null) return;
     shops.setItems(shop.userid);
-    navigation.replace('/items');
+    navigation.replace('/items', { shopid: shop.userid });
   };
 }
 
