@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_LOCAL_URL } from '../src/platform/config';
+import { publicUrlFromEnv } from '../server/settings';
 import { LocalAccounts } from '../src/platform/local/accounts';
 import { createLocalDocumentStore } from '../src/platform/local/documents';
 import { createLocalFileStore } from '../src/platform/local/files';
@@ -26,7 +26,7 @@ function optionsFromArgs(args: string[]): Options {
       near: { type: 'string' },
       shops: { type: 'string', default: '5' },
       items: { type: 'string', default: '10' },
-      url: { type: 'string', default: process.env.NEARCART_PUBLIC_URL ?? DEFAULT_LOCAL_URL },
+      url: { type: 'string', default: publicUrlFromEnv() },
       radius: { type: 'string', default: '3' },
       seed: { type: 'string' },
       password: { type: 'string' },

@@ -13,6 +13,9 @@ async function main(): Promise<void> {
   console.log(
     `local back end (${settings.mode}) on ${settings.publicUrl}, data in ${settings.dataDir}`,
   );
+  if (settings.mode === 'development') {
+    console.log(`mailed links (verification, password reset): ${settings.publicUrl}/outbox`);
+  }
   const { backups } = settings.operations;
   const scheduled = backups
     ? scheduleBackups({ ...backups, dataDir: settings.dataDir, log: app.log })

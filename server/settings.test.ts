@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { DEFAULT_HTTP_LIMITS, settingsFromEnv, webPortFromEnv } from './settings';
+import { DEFAULT_HTTP_LIMITS, publicUrlFromEnv, settingsFromEnv, webPortFromEnv } from './settings';
 
 const environment = (variables: Record<string, string>) => variables as NodeJS.ProcessEnv;
 
@@ -18,6 +18,22 @@ test('the web port moves the origins the back end allows, unless they are set', 
   for (const [env, webPort, origins] of cases) {
     assert.equal(webPortFromEnv(environment(env)), webPort);
     assert.deepEqual(settingsFromEnv(environment(env)).webOrigins, origins);
+  }
+});
+
+test("the back end's address, which npm start gives the app, follows its port", () => {
+  const cases: [Record<string, string>, string][] = [
+    [{}, 'http://127.0.0.1:8090'],
+    [{ NEARCART_PORT: '18090' }, 'http://127.0.0.1:18090'],
+    [{ NEARCART_HOST: '::1', NEARCART_PORT: '9000' }, 'http://[::1]:9000'],
+    [
+      { NEARCART_PORT: '9000', NEARCART_PUBLIC_URL: 'https://shop.example.in/' },
+      'https://shop.example.in',
+    ],
+  ];
+  for (const [env, url] of cases) {
+    assert.equal(publicUrlFromEnv(environment(env)), url);
+    assert.equal(settingsFromEnv(environment(env)).publicUrl, url);
   }
 });
 

@@ -164,6 +164,23 @@ function portNumber(name: string, value: string | undefined, fallback: number): 
   return port;
 }
 
+/** The back end's port: NEARCART_PORT, else 8090. */
+function portFromEnv(env: Environment): number {
+  return portNumber('NEARCART_PORT', env.NEARCART_PORT, 8090);
+}
+
+/**
+ * Where clients reach the back end: NEARCART_PUBLIC_URL, else http://HOST:PORT of its own
+ * settings. `npm start` gives it to the app and the seed command takes it as its default.
+ */
+export function publicUrlFromEnv(env: Environment = process.env): string {
+  const host = env.NEARCART_HOST ?? '127.0.0.1';
+  return (env.NEARCART_PUBLIC_URL ?? `http://${urlHost(host)}:${portFromEnv(env)}`).replace(
+    /\/$/,
+    '',
+  );
+}
+
 /** The port of Expo's web dev server, which `npm start` runs: NEARCART_WEB_PORT, else 8081. */
 export function webPortFromEnv(env: Environment = process.env): number {
   return portNumber('NEARCART_WEB_PORT', env.NEARCART_WEB_PORT, 8081);
@@ -207,13 +224,10 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
       `NEARCART_HOST=${host} is not a loopback address: set NEARCART_MODE=production to listen there`,
     );
   }
-  const port = portNumber('NEARCART_PORT', env.NEARCART_PORT, 8090);
+  const port = portFromEnv(env);
   const webPort = webPortFromEnv(env);
   const devServerOrigins = `http://localhost:${webPort},http://127.0.0.1:${webPort}`;
-  const publicUrl = (env.NEARCART_PUBLIC_URL ?? `http://${urlHost(host)}:${port}`).replace(
-    /\/$/,
-    '',
-  );
+  const publicUrl = publicUrlFromEnv(env);
   const defaults = DEFAULT_LIMITS[mode];
   const settings: Settings = {
     mode,
