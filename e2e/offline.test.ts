@@ -20,6 +20,7 @@ import {
 import type { Stack } from './harness/stack';
 
 const OFFLINE_LIST = 'You are offline: this list will update when the connection returns';
+const SCREEN_NOT_LOADED = 'This screen could not be loaded';
 const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
 
 const journey = setUpJourney(async (stack) => ({
@@ -80,6 +81,64 @@ test('Chromium finds the manifest and the service worker: the install criteria a
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** Opens "Register your shop" from the drawer of the screen on top. */
+async function openRegistration(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).last().click();
+  await page.getByText('Register your shop', { exact: true }).click();
+}
+
+function shopNameField(page: Page) {
+  return page.getByRole('textbox', { name: 'Shop Name', exact: true });
+}
+
+test('installed, screens never opened before come without a network, also after a reload', async () => {
+  const { stack, browser, customer } = journey();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await signIn(page, stack, customer.email, customer.password);
+    await workerInControl(page);
+
+    await context.setOffline(true);
+    await openRegistration(page);
+    await shopNameField(page).waitFor();
+    await screenshot(page, 'offline-first-register');
+
+    await page.goto(`${stack.url}/cart`);
+    await page.getByText('Your cart is empty', { exact: true }).waitFor();
+    assert.equal(await page.getByText(SCREEN_NOT_LOADED, { exact: true }).count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('without the service worker, a screen whose code cannot come says so and comes once online', async () => {
+  const { stack, browser, customer } = journey();
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await signIn(page, stack, customer.email, customer.password);
+
+    await context.setOffline(true);
+    await openRegistration(page);
+    await page.getByText(SCREEN_NOT_LOADED, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await page.getByText(SCREEN_NOT_LOADED, { exact: true }).waitFor();
+    await screenshot(page, 'offline-screen-not-loaded');
+
+    // Back online, the screen's code comes without a press.
+    await context.setOffline(false);
+    await shopNameField(page).waitFor();
+    assert.equal(await page.getByText(SCREEN_NOT_LOADED, { exact: true }).count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
   }
 });
 

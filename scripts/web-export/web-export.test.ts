@@ -69,7 +69,13 @@ test('the service worker precaches every file of the export, not the compressed 
 test('the routes answered with the app page offline: the route table, not the back end', () => {
   const routes = routeAddresses();
   const screens = ['/', '/cart', '/signin', '/edit/', '/navigation', '/orders'];
-  const pushed = ['/orders/o-1', '/items/search/s-1', '/edit/i-1', '/register/location'];
+  const pushed = [
+    '/orders/o-1',
+    '/items/search/s-1',
+    '/shops/search',
+    '/edit/i-1',
+    '/register/location',
+  ];
   for (const address of [...screens, ...pushed]) assert.match(address, routes, address);
   const others = ['/outbox', '/google/accounts', '/cart/extra', '/v1/documents', '/carts'];
   for (const address of [...others, '/orders/o-1/more', '/items/search/'])
