@@ -1,5 +1,6 @@
 import { solidPng, type Rgb } from '../../scripts/seed/png';
 import { Item } from '../../src/models/Item';
+import { photoObjectName } from '../../src/wire/object-name';
 import { encodeData } from '../../src/wire/protocol';
 
 import type { ShopWithItems } from './shop-items';
@@ -17,7 +18,7 @@ export interface ItemFixture {
 /** Stores a one-colour photo as the shop's owner; answers its download address. */
 export async function ownerPhoto(stack: Stack, shop: ShopWithItems, name: string, colour: Rgb) {
   const { files } = stack.backend;
-  const objectName = `images/${name}${Date.now()}`;
+  const objectName = photoObjectName(name, Date.now());
   await files.upload(objectName, 'image/png', solidPng(64, colour), shop.owner.auth);
   return files.downloadUrl(objectName, shop.owner.auth);
 }

@@ -7,6 +7,7 @@ import { Item } from '../../src/models/Item';
 import { Shop } from '../../src/models/shop';
 import { createInProcessServices } from '../../src/platform/node';
 import type { Write } from '../../src/platform/ports';
+import { photoObjectName } from '../../src/wire/object-name';
 
 import { photoFile } from './photos';
 import { seedAccount, type SeededAccount } from './seed';
@@ -50,7 +51,7 @@ export async function seedShopWithItems(
   try {
     await device.accounts.signIn(owner.email, owner.password);
     const photo = async (name: string) => {
-      const objectName = `images/${name}${Date.now()}`;
+      const objectName = photoObjectName(name, Date.now());
       await device.files.upload({ uri: photoFile(name), type: 'image/png' }, objectName).done;
       return device.files.downloadUrl(objectName);
     };

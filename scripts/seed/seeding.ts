@@ -14,6 +14,7 @@ import type {
   Position,
   Write,
 } from '../../src/platform/ports';
+import { photoObjectName } from '../../src/wire/object-name';
 
 import { labelBackground, labelPhoto } from './label-photo';
 import { seededRandom } from './random';
@@ -107,7 +108,7 @@ export async function seedBackEnd(
     lastTime = Math.max(Date.now(), lastTime + 1);
     const file: LocalFile = { uri: path.join(photos, `${lastTime}.png`), type: 'image/png' };
     await fs.writeFile(file.uri, await labelPhoto(name, labelBackground(random() * 360)));
-    const objectName = `images/${name}${lastTime}`;
+    const objectName = photoObjectName(name, lastTime);
     await services.files.upload(file, objectName).done;
     return services.files.downloadUrl(objectName);
   };
