@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { solidPng } from '../../scripts/seed/png';
 
-import { isImageContentType, sniffImageType } from './image-types';
+import { isAcceptedContentType, sniffImageType } from './image-types';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((part) => Buffer.from(part as string)));
@@ -27,17 +27,21 @@ test('images are told apart by their first bytes', () => {
   for (const [data, expected] of cases) assert.equal(sniffImageType(data), expected);
 });
 
-test('declared content types count as images only when they are image/*', () => {
+test('declared content types are accepted only as one of the known image types', () => {
   const cases: [string | undefined, boolean][] = [
     ['image/png', true],
-    ['image/jpeg; charset=binary', true],
-    ['IMAGE/HEIC', true],
-    ['image/svg+xml', true],
+    ['image/jpeg', true],
+    ['image/webp', true],
+    ['image/gif', true],
+    ['image/heic', true],
+    ['image/jpeg; charset=binary', false],
+    ['IMAGE/HEIC', false],
+    ['image/svg+xml', false],
     ['image/', false],
     ['text/plain', false],
     ['application/octet-stream', false],
     ['imagex/png', false],
     [undefined, false],
   ];
-  for (const [type, expected] of cases) assert.equal(isImageContentType(type), expected, type);
+  for (const [type, expected] of cases) assert.equal(isAcceptedContentType(type), expected, type);
 });

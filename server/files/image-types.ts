@@ -17,9 +17,15 @@ export function sniffImageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-/** Whether a declared content type names an image ("image/png; q=1" counts). */
-export function isImageContentType(contentType: string | undefined): boolean {
-  return contentType !== undefined && /^image\/[a-z0-9.+-]+\s*(;|$)/i.test(contentType.trim());
+/**
+ * The declared content types the store takes, written as storage.rules matches them: exactly
+ * one of the image formats it can tell apart.
+ */
+export const ACCEPTED_CONTENT_TYPE = /^image\/(jpeg|png|webp|gif|heic)$/;
+
+/** Whether a declared content type is one of the accepted image types. */
+export function isAcceptedContentType(contentType: string | undefined): boolean {
+  return contentType !== undefined && ACCEPTED_CONTENT_TYPE.test(contentType);
 }
 
 function startsWith(bytes: Uint8Array, signature: number[]): boolean {

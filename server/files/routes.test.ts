@@ -26,15 +26,15 @@ describe('file routes', () => {
 
   test('upload, address and download, with headers for immutable images', async () => {
     const png = solidPng(3, [250, 0, 0]);
-    const uploaded = await upload('images/Ram Stores/1734600000000', png);
+    const uploaded = await upload('images/Ram Stores1734600000000', png);
     assert.equal(uploaded.statusCode, 200);
     assert.deepEqual(uploaded.json(), {
-      name: 'images/Ram Stores/1734600000000',
+      name: 'images/Ram Stores1734600000000',
       size: png.length,
       contentType: 'image/png',
     });
     const address = await server.app.inject({
-      url: `/v1/files/url?name=${encodeURIComponent('images/Ram Stores/1734600000000')}`,
+      url: `/v1/files/url?name=${encodeURIComponent('images/Ram Stores1734600000000')}`,
       headers: bearer,
     });
     const url = new URL((address.json() as { url: string }).url);
@@ -48,8 +48,8 @@ describe('file routes', () => {
   });
 
   test('each bad request gets its 4xx and message, and the server keeps serving', async () => {
-    await upload('images/known', solidPng(2, [1, 1, 1]));
-    const known = '/v1/files/url?name=images%2Fknown';
+    await upload('images/known1', solidPng(2, [1, 1, 1]));
+    const known = '/v1/files/url?name=images%2Fknown1';
     const cases: [http.OutgoingHttpHeaders | undefined, string, string, number, string, string][] =
       [
         [
@@ -112,7 +112,7 @@ describe('file routes', () => {
         [
           undefined,
           'GET',
-          '/v1/files/images%2Fknown?token=x',
+          '/v1/files/images%2Fknown1?token=x',
           403,
           'permission-denied',
           'The download token does not match the object.',
@@ -120,7 +120,7 @@ describe('file routes', () => {
         [
           undefined,
           'GET',
-          '/v1/files/images%2Fknown',
+          '/v1/files/images%2Fknown1',
           400,
           'invalid-argument',
           "The request's querystring must have required property 'token'.",
@@ -147,27 +147,27 @@ describe('file routes', () => {
       assert.equal(response.statusCode, status, `${method} ${url}`);
       assert.deepEqual(response.json(), { error: { code, message } }, `${method} ${url}`);
     }
-    const json = await upload('images/x', '{"a":1}', 'application/json');
+    const json = await upload('images/x1', '{"a":1}', 'application/json');
     assert.equal(json.statusCode, 403);
-    assert.equal((await upload('images/ok', solidPng(2, [2, 2, 2]))).statusCode, 200);
+    assert.equal((await upload('images/ok1', solidPng(2, [2, 2, 2]))).statusCode, 200);
   });
 
   test('a body over 10 MB is refused with 413, announced or streamed', async () => {
     const tooBig = Buffer.alloc(10 * 1024 * 1024 + 1);
     solidPng(2, [0, 0, 0]).copy(tooBig);
-    const announced = await upload('images/big', tooBig);
+    const announced = await upload('images/big1', tooBig);
     assert.equal(announced.statusCode, 413);
     assert.deepEqual(announced.json(), {
       error: { code: 'object-too-large', message: 'Objects may be at most 10 MB.' },
     });
     const streamed = await chunkedPost(
-      `${server.baseUrl}/v1/files/upload?name=images%2Fbig`,
+      `${server.baseUrl}/v1/files/upload?name=images%2Fbig1`,
       bearer.authorization,
       tooBig,
     );
     assert.equal(streamed, 413);
     const missing = await server.app.inject({
-      url: '/v1/files/url?name=images%2Fbig',
+      url: '/v1/files/url?name=images%2Fbig1',
       headers: bearer,
     });
     assert.equal(missing.statusCode, 404);
@@ -184,7 +184,7 @@ describe('upload bodies', () => {
   after(() => server.close());
 
   const head = (headers: string, length: number) =>
-    `POST /v1/files/upload?name=images%2Fbody HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}` +
+    `POST /v1/files/upload?name=images%2Fbody1 HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}` +
     `Content-Type: image/png\r\nContent-Length: ${length}\r\n\r\n`;
   const tmp = () => path.join(server.dataDir, 'files', 'tmp');
   const received = () => (fs.existsSync(tmp()) ? fs.readdirSync(tmp()) : []);
@@ -226,9 +226,9 @@ describe('upload bodies', () => {
   test('a received body that is refused leaves no file behind', async () => {
     const png = solidPng(2, [8, 8, 8]);
     const cases: [string, string, number][] = [
-      ['images/x', 'text/plain', 403],
+      ['images/x1', 'text/plain', 403],
       ['images/../x', 'image/png', 400],
-      ['images/x', 'image/png', 415],
+      ['images/x1', 'image/png', 415],
     ];
     for (const [name, type, status] of cases) {
       const answer = await fetch(

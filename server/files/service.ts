@@ -4,10 +4,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { finished, type Readable } from 'node:stream';
 
+import { PHOTO_OBJECT_NAME } from '../../src/wire/object-name';
 import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied, unauthenticated } from '../errors';
 
-import { isImageContentType, sniffImageType } from './image-types';
+import { isAcceptedContentType, sniffImageType } from './image-types';
 import { objectLocation, type ObjectLocation } from './object-names';
 
 /** Largest object: 10 MB. */
@@ -60,7 +61,7 @@ interface ObjectMetadata {
   contentType: string;
   size: number;
   token: string;
-  /** Names the file holding the bytes, so that a replacement never shows half an object. */
+  /** Names the file holding the bytes. */
   blob: string;
   /** The uid of the account that wrote it; objects stored before this was kept have none. */
   writer?: string;
@@ -79,13 +80,8 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
   const tmp = path.join(root, 'tmp');
   const serialized = serializer();
 
-  /** Writes the object; `previous` is the metadata of the object it replaces. */
-  async function commit(
-    location: ObjectLocation,
-    metadata: ObjectMetadata,
-    body: UploadBody,
-    previous: ObjectMetadata | null,
-  ) {
+  /** Writes a new object. */
+  async function commit(location: ObjectLocation, metadata: ObjectMetadata, body: UploadBody) {
     await fs.mkdir(tmp, { recursive: true });
     await fs.mkdir(location.folder, { recursive: true });
     const blobTmp = isBytes(body) ? path.join(tmp, `${metadata.blob}.bin`) : body.path;
@@ -95,7 +91,6 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
       await fs.rename(blobTmp, blobPath(location, metadata.blob));
       await fs.writeFile(metadataTmp, JSON.stringify(metadata), { mode: 0o600 });
       await fs.rename(metadataTmp, metadataPath(location));
-      if (previous) await fs.rm(blobPath(location, previous.blob), { force: true });
     } catch (error) {
       await fs.rm(blobTmp, { force: true });
       await fs.rm(metadataTmp, { force: true });
@@ -115,8 +110,16 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
     async upload(name, contentType, body, auth) {
       if (!auth) throw unauthenticated();
       const location = objectLocation(root, name);
-      if (!isImageContentType(contentType)) {
-        throw permissionDenied('Only images may be stored: the content type must be image/*.');
+      // The same checks as storage.rules; the bytes are checked here only.
+      if (!PHOTO_OBJECT_NAME.test(name)) {
+        throw permissionDenied(
+          'A photo is stored as "images/", letters, digits, spaces, "_" or "-", then its time.',
+        );
+      }
+      if (!isAcceptedContentType(contentType)) {
+        throw permissionDenied(
+          'Only images may be stored: the content type must be image/jpeg, png, webp, gif or heic.',
+        );
       }
       const size = isBytes(body) ? body.byteLength : body.size;
       if (size > MAX_OBJECT_BYTES) throw objectTooLarge();
@@ -136,11 +139,10 @@ export function createFileService(options: { dataDir: string; publicUrl: string 
         writer: auth.uid,
       };
       await serialized(location.stem, async () => {
-        const previous = await readMetadata(location);
-        if (previous && previous.writer !== auth.uid) {
-          throw permissionDenied('Only the account that wrote this object may replace it.');
+        if (await readMetadata(location)) {
+          throw permissionDenied('A photo is never replaced: store it under a new name.');
         }
-        await commit(location, metadata, body, previous);
+        await commit(location, metadata, body);
       });
       return { name, size: metadata.size, contentType: metadata.contentType };
     },

@@ -45,12 +45,12 @@ export type FileStoreCase =
   | 'progress'
   | 'flags'
   | 'download'
-  | 'folders'
+  | 'photo-names'
   | 'traversal'
   | 'non-image'
   | 'size-limit'
   | 'signed-out'
-  | 'writer-only'
+  | 'create-only'
   | 'unknown-object';
 
 const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -124,19 +124,27 @@ export function fileStoreContract(
       assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
     });
 
-    caseTest('folders', 'a slash in the name places the object one folder deeper', async () => {
-      const folder = `Ram Stores${Date.now()}`;
-      const name = `images/${folder}/front1734600000000`;
-      const bytes = solidPng(4, [10, 120, 10]);
-      await fixture.signedIn.upload(await localFile(bytes, 'image/png'), name).done;
-      const response = await download(await fixture.signedIn.downloadUrl(name));
-      assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
-      await assertRefused(fixture.signedIn.downloadUrl(`images/${folder}`));
-      if (fixture.sandbox) {
-        const folders = await listTree(fixture.sandbox, 'directories');
-        assert.ok(folders.some((entry) => path.basename(entry) === folder));
-      }
-    });
+    caseTest(
+      'photo-names',
+      'only photo names are stored: no folder, no other character',
+      async () => {
+        const file = await localFile(solidPng(4, [10, 120, 10]), 'image/png');
+        const stamp = Date.now();
+        const names = [
+          `images/Ram Stores/front${stamp}`,
+          `images/Ram's${stamp}`,
+          `images/r\u00e4m${stamp}`,
+          'images/no time',
+          `images/${'a'.repeat(101)}${stamp}`,
+        ];
+        for (const name of names)
+          await assertRefused(fixture.signedIn.upload(file, name).done, name);
+        const name = `images/Ram Stores_front-${stamp}`;
+        await fixture.signedIn.upload(file, name).done;
+        const response = await download(await fixture.signedIn.downloadUrl(name));
+        assert.equal(response.status, 200);
+      },
+    );
 
     caseTest('traversal', 'names that leave "images/" are refused and write nothing', async () => {
       const before = fixture.sandbox ? await listTree(fixture.sandbox, 'files') : [];
@@ -209,8 +217,8 @@ export function fileStoreContract(
     );
 
     caseTest(
-      'writer-only',
-      'only the account that wrote an object replaces it; its address keeps its bytes',
+      'create-only',
+      'a photo is never replaced, by its writer or another; its address keeps its bytes',
       async () => {
         const name = unique('Guarded');
         const bytes = solidPng(4, [30, 60, 90]);
@@ -218,13 +226,9 @@ export function fileStoreContract(
         const url = await fixture.signedIn.downloadUrl(name);
         const intruder = await localFile(noisePng(8, 5), 'image/png');
         await assertRefused(fixture.other.upload(intruder, name).done, "another's upload");
+        await assertRefused(fixture.signedIn.upload(intruder, name).done, "the writer's upload");
         assert.equal(await fixture.other.downloadUrl(name), url);
         assert.deepEqual(Buffer.from(await (await download(url)).arrayBuffer()), bytes);
-
-        const newer = noisePng(8, 6);
-        await fixture.signedIn.upload(await localFile(newer, 'image/png'), name).done;
-        const replaced = await download(await fixture.signedIn.downloadUrl(name));
-        assert.deepEqual(Buffer.from(await replaced.arrayBuffer()), newer);
       },
     );
 

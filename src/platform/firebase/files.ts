@@ -19,7 +19,7 @@ async function readLocalFile(file: LocalFile): Promise<Blob> {
 
 /**
  * The file port on Cloud Storage for Firebase. Each upload records the signed-in account as
- * its "writer" (custom metadata), which storage.rules requires to replace an object.
+ * its "writer" (custom metadata), which storage.rules requires of every new object.
  */
 export function createStorageFiles(storage: FirebaseStorage, auth: Auth): FileStore {
   return {
