@@ -47,6 +47,9 @@ export interface LiveLimits {
   /** Open watches over all sockets of one account, and of one client address. */
   watchesPerAccount: number;
   watchesPerAddress: number;
+  /** Characters of watched results (their JSON) held for one account, and for one address. */
+  resultBytesPerAccount: number;
+  resultBytesPerAddress: number;
   /** Open sockets of one account (counted from its auth message) and of one client address. */
   socketsPerAccount: number;
   socketsPerAddress: number;
@@ -139,6 +142,8 @@ export const DEFAULT_LIVE_LIMITS: Record<Mode, LiveLimits> = {
     watchesPerSocket: 300,
     watchesPerAccount: 1000,
     watchesPerAddress: 2000,
+    resultBytesPerAccount: 16 * 1024 * 1024,
+    resultBytesPerAddress: 64 * 1024 * 1024,
     socketsPerAccount: 10,
     socketsPerAddress: 50,
     bufferedBytes: 4 * 1024 * 1024,
@@ -147,6 +152,8 @@ export const DEFAULT_LIVE_LIMITS: Record<Mode, LiveLimits> = {
     watchesPerSocket: 300,
     watchesPerAccount: 1_000_000,
     watchesPerAddress: 1_000_000,
+    resultBytesPerAccount: 2 ** 40,
+    resultBytesPerAddress: 2 ** 40,
     socketsPerAccount: 100_000,
     socketsPerAddress: 100_000,
     bufferedBytes: 4 * 1024 * 1024,
@@ -299,6 +306,8 @@ const LIVE_LIMIT_VARIABLES: Record<keyof LiveLimits, string> = {
   watchesPerSocket: 'NEARCART_LIVE_WATCHES_PER_SOCKET',
   watchesPerAccount: 'NEARCART_LIVE_WATCHES_PER_ACCOUNT',
   watchesPerAddress: 'NEARCART_LIVE_WATCHES_PER_ADDRESS',
+  resultBytesPerAccount: 'NEARCART_LIVE_RESULT_BYTES_PER_ACCOUNT',
+  resultBytesPerAddress: 'NEARCART_LIVE_RESULT_BYTES_PER_ADDRESS',
   socketsPerAccount: 'NEARCART_LIVE_SOCKETS_PER_ACCOUNT',
   socketsPerAddress: 'NEARCART_LIVE_SOCKETS_PER_ADDRESS',
   bufferedBytes: 'NEARCART_LIVE_BUFFER_BYTES',

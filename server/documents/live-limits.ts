@@ -5,11 +5,18 @@ import type { LiveLimits } from '../settings';
 
 export type LiveLimit = keyof LiveLimits;
 
+const mebibytes = (bytes: number) =>
+  bytes % 2 ** 20 === 0 ? `${bytes / 2 ** 20} MiB` : `${bytes} bytes`;
+
 const REFUSALS: Record<LiveLimit, (cap: number) => string> = {
   watchesPerSocket: (cap) => `A live socket holds at most ${cap} watches.`,
   watchesPerAccount: (cap) => `An account holds at most ${cap} watches over its live sockets.`,
   watchesPerAddress: (cap) =>
     `A client address holds at most ${cap} watches over its live sockets.`,
+  resultBytesPerAccount: (cap) =>
+    `An account holds at most ${mebibytes(cap)} of watched results over its live sockets.`,
+  resultBytesPerAddress: (cap) =>
+    `A client address holds at most ${mebibytes(cap)} of watched results over its live sockets.`,
   socketsPerAccount: (cap) => `An account has at most ${cap} live sockets open.`,
   socketsPerAddress: (cap) => `A client address has at most ${cap} live sockets open.`,
   bufferedBytes: (cap) => `The socket left more than ${cap} bytes unread.`,
@@ -21,16 +28,16 @@ class Tally {
 
   constructor(private readonly cap: number) {}
 
-  /** Counts one more for `key`; false, counting nothing, when `key` is at the cap. */
-  take(key: string): boolean {
+  /** Counts `amount` more for `key`; false, counting nothing, when that would pass the cap. */
+  take(key: string, amount = 1): boolean {
     const count = this.counts.get(key) ?? 0;
-    if (count >= this.cap) return false;
-    this.counts.set(key, count + 1);
+    if (count + amount > this.cap) return false;
+    this.counts.set(key, count + amount);
     return true;
   }
 
-  give(key: string): void {
-    const count = (this.counts.get(key) ?? 0) - 1;
+  give(key: string, amount = 1): void {
+    const count = (this.counts.get(key) ?? 0) - amount;
     if (count > 0) this.counts.set(key, count);
     else this.counts.delete(key);
   }
@@ -46,12 +53,16 @@ export class LiveBudget {
   private readonly socketsByAccount: Tally;
   private readonly watchesByAddress: Tally;
   private readonly watchesByAccount: Tally;
+  private readonly bytesByAddress: Tally;
+  private readonly bytesByAccount: Tally;
 
   constructor(readonly limits: LiveLimits) {
     this.socketsByAddress = new Tally(limits.socketsPerAddress);
     this.socketsByAccount = new Tally(limits.socketsPerAccount);
     this.watchesByAddress = new Tally(limits.watchesPerAddress);
     this.watchesByAccount = new Tally(limits.watchesPerAccount);
+    this.bytesByAddress = new Tally(limits.resultBytesPerAddress);
+    this.bytesByAccount = new Tally(limits.resultBytesPerAccount);
   }
 
   /** The refusal of something past `limit`, counted as a hit. */
@@ -89,5 +100,18 @@ export class LiveBudget {
   closeWatch(address: string, uid: string | null): void {
     this.watchesByAddress.give(address);
     if (uid !== null) this.watchesByAccount.give(uid);
+  }
+
+  /** Holds `bytes` more of a watch's results for `address` and `uid`; null, or the refusal. */
+  holdResult(address: string, uid: string | null, bytes: number): ApiError | null {
+    if (!this.bytesByAddress.take(address, bytes)) return this.refusal('resultBytesPerAddress');
+    if (uid === null || this.bytesByAccount.take(uid, bytes)) return null;
+    this.bytesByAddress.give(address, bytes);
+    return this.refusal('resultBytesPerAccount');
+  }
+
+  releaseResult(address: string, uid: string | null, bytes: number): void {
+    this.bytesByAddress.give(address, bytes);
+    if (uid !== null) this.bytesByAccount.give(uid, bytes);
   }
 }

@@ -100,16 +100,23 @@ describe('caps', { timeout: 20_000 }, () => {
     watchesPerSocket: 3,
     watchesPerAccount: 5,
     watchesPerAddress: 7,
+    resultBytesPerAccount: 20_000,
+    resultBytesPerAddress: 30_000,
     socketsPerAccount: 2,
     socketsPerAddress: 4,
     bufferedBytes: 4 * 1024 * 1024,
   };
   let capped: TestServer;
   const tokens: string[] = [];
+  const uids: string[] = [];
   let watchNumber = 0;
   before(async () => {
     capped = await startTestServer({ live: limits });
-    for (let i = 0; i < 4; i++) tokens.push((await capped.signUp(`u${i}@example.com`)).idToken);
+    for (let i = 0; i < 4; i++) {
+      const { idToken, account } = await capped.signUp(`u${i}@example.com`);
+      tokens.push(idToken);
+      uids.push(account.uid);
+    }
   });
   after(() => capped.close());
 
@@ -120,10 +127,10 @@ describe('caps', { timeout: 20_000 }, () => {
     return client;
   };
   /** Opens a watch of its own on `client`; the type and code of the answer. */
-  const watch = async (client: JsonClient) => {
+  const watch = async (client: JsonClient, query?: object) => {
     const id = ++watchNumber;
     const where = [{ field: 'price', op: '==', value: id }];
-    client.send({ type: 'watch', id, query: { collection: 'items', group: true, where } });
+    client.send({ type: 'watch', id, query: query ?? { collection: 'items', group: true, where } });
     const answer = await client.next();
     assert.equal(answer.id, id);
     return answer.type === 'error' ? `${answer.code}: ${answer.message}` : answer.type;
@@ -163,6 +170,39 @@ describe('caps', { timeout: 20_000 }, () => {
     assert.equal(await watch(others[1]!), 'snapshot', "a closed socket's watches are given back");
     for (const client of [second, ...others]) client.socket.close();
     await Promise.all([second, ...others].map((client) => client.closed));
+  });
+
+  test('an account and an address hold at most their size of watched results', async () => {
+    const shopItems = `shops/${uids[3]}/items`;
+    const auth = capped.backend.accounts.verifyIdToken(tokens[3]!);
+    const big = itemRecord('big', { description: 'x'.repeat(12_000) });
+    capped.backend.documents.set(`${shopItems}/big`, big, auth);
+    const query = (field: string, value: unknown) => ({
+      collection: shopItems,
+      where: [{ field, op: '==', value }],
+    });
+    const owner = await signedIn(3, '127.0.0.9');
+    const other = await signedIn(2, '127.0.0.9');
+    assert.equal(await watch(owner, { collection: shopItems }), 'snapshot');
+    assert.equal(await watch(other, query('name', 'tea')), 'snapshot');
+    assert.equal(
+      await watch(other, query('price', 20.5)),
+      'resource-exhausted: A client address holds at most 30000 bytes of watched results over its live sockets.',
+    );
+    const elsewhere = await signedIn(3, '127.0.0.10');
+    assert.equal(
+      await watch(elsewhere, query('price', 20.5)),
+      'resource-exhausted: An account holds at most 20000 bytes of watched results over its live sockets.',
+    );
+    // The owner's result shrinks, then grows again to less than before.
+    capped.backend.documents.delete(`${shopItems}/big`, auth);
+    assert.equal((await owner.next()).type, 'changes');
+    const mid = itemRecord('mid', { description: 'x'.repeat(9_000) });
+    capped.backend.documents.set(`${shopItems}/mid`, mid, auth);
+    assert.equal((await owner.next()).type, 'changes');
+    assert.equal(await watch(elsewhere, query('name', 'tea')), 'snapshot', 'the owner gave back');
+    for (const client of [owner, other, elsewhere]) client.socket.close();
+    await Promise.all([owner, other, elsewhere].map((client) => client.closed));
   });
 
   test('an address opens at most its number of sockets', async () => {

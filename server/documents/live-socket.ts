@@ -95,6 +95,8 @@ interface Watch {
   stop: () => void;
   /** The account whose budget the watch counts against (null: none). */
   uid: string | null;
+  /** The size of its last result, held in the budget. */
+  bytes: number;
 }
 
 /** One client's socket: its caller and its live queries. */
@@ -127,6 +129,22 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
     counts.watches -= 1;
     watch.stop();
     budget.closeWatch(address, watch.uid);
+    budget.releaseResult(address, watch.uid, watch.bytes);
+  };
+
+  /** Holds a watch's new result in the budget; past it, the watch ends. */
+  const holds = (id: WatchId, size: number) => {
+    const watch = watches.get(id)!;
+    const more = size - watch.bytes;
+    const refusal = more > 0 ? budget.holdResult(address, watch.uid, more) : null;
+    if (refusal) {
+      drop(id);
+      sendError(id, refusal);
+      return false;
+    }
+    if (more < 0) budget.releaseResult(address, watch.uid, -more);
+    watch.bytes = size;
+    return true;
   };
 
   /** Ends every watch and gives back the socket's places; the socket is closing. */
@@ -170,6 +188,7 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
       stop = backend.documents.watch(query, caller?.auth ?? null, {
         onNext: ({ query: number, version, result, changes }) => {
           if (expired()) return expire();
+          if (!holds(id, result.size)) return;
           if (changes) counts.changeSetsSent += 1;
           send(
             changes?.frame ??
@@ -186,7 +205,7 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
       budget.closeWatch(address, uid);
       throw error;
     }
-    watches.set(id, { query, stop, uid });
+    watches.set(id, { query, stop, uid, bytes: 0 });
     counts.watches += 1;
   };
 

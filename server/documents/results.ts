@@ -10,8 +10,15 @@ export class ResultSet {
   private text: string | undefined;
   private parsed: WireDocument[] | undefined;
   private byPath: Map<string, string> | undefined;
+  private length: number | undefined;
 
   constructor(readonly rows: readonly StoredRow[]) {}
+
+  /** About the length of its JSON: the stored text and path of each document. */
+  get size(): number {
+    this.length ??= this.rows.reduce((sum, row) => sum + row.data.length + row.path.length, 0);
+    return this.length;
+  }
 
   /** The docs list as wire JSON. */
   get json(): string {
