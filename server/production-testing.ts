@@ -6,14 +6,19 @@ import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { SMTPServer } from 'smtp-server';
 
 import { encodeSegment } from './accounts/jws';
+import { freePort } from './testing';
 
 export const CLIENT_ID = '1234-web.apps.googleusercontent.com';
 export const SENDER = 'Nearcart <no-reply@nearcart.test>';
+
+export type MailServer = Awaited<ReturnType<typeof startMailServer>>;
 
 export interface Received {
   from: string;
@@ -211,6 +216,44 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       await exited;
     },
   };
+}
+
+/** What a suite of back end processes shares: the mail and key servers, and a folder. */
+export interface ProductionSuite {
+  mail: MailServer;
+  keys: KeyServer;
+  /** A temporary folder of the suite's own, removed after it. */
+  folder: string;
+  /** Starts a back end with the suite's mail and key servers, on a free port unless given. */
+  serve(
+    options: Omit<ServerProcessOptions, 'port' | 'mailUrl' | 'keysUrl'> & { port?: number },
+  ): Promise<ServerProcess>;
+}
+
+/** Starts the suite's servers before its tests and stops them after. */
+export function productionSuite(): ProductionSuite {
+  const suite = {
+    async serve(options) {
+      const port = options.port ?? (await freePort());
+      return startServerProcess({
+        ...options,
+        port,
+        mailUrl: suite.mail.url,
+        keysUrl: suite.keys.url,
+      });
+    },
+  } as ProductionSuite;
+  before(async () => {
+    suite.mail = await startMailServer();
+    suite.keys = await startKeyServer();
+    suite.folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-production-'));
+  });
+  after(() => {
+    suite.mail.close();
+    suite.keys.close();
+    fs.rmSync(suite.folder, { recursive: true, force: true });
+  });
+  return suite;
 }
 
 /** A JSON POST to the back end, as the app's clients make it; resolves with status and body. */

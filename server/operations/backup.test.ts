@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -10,16 +9,8 @@ import Database from 'better-sqlite3';
 import { parseDocumentPath } from '../documents/paths';
 import { bulkLoadDocuments } from '../documents/store';
 import { itemRecord, orderLineRecord, orderRecord, shopRecord } from '../documents/test-records';
-import {
-  post,
-  runCommand,
-  startKeyServer,
-  startMailServer,
-  startServerProcess,
-  type KeyServer,
-  type ServerProcess,
-} from '../production-testing';
-import { createTestBackend, freePort, TEST_PASSWORD } from '../testing';
+import { post, productionSuite, runCommand, type ServerProcess } from '../production-testing';
+import { createTestBackend, TEST_PASSWORD } from '../testing';
 
 import { MANIFEST_FILE, type Manifest } from './backup';
 import { scheduleBackups } from './backup-schedule';
@@ -32,30 +23,9 @@ const ITEMS = 50_000;
 /** A PNG's signature and header: enough for the upload's image check. */
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-let mail: Awaited<ReturnType<typeof startMailServer>>;
-let keys: KeyServer;
-let folder: string;
+const suite = productionSuite();
 
-before(async () => {
-  mail = await startMailServer();
-  keys = await startKeyServer();
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-backup-'));
-});
-
-after(() => {
-  mail.close();
-  keys.close();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
-
-const serve = async (dataDir: string) =>
-  startServerProcess({
-    dataDir,
-    port: await freePort(),
-    mailUrl: mail.url,
-    keysUrl: keys.url,
-    env: { NEARCART_SIGNUP_LIMIT: '1000' },
-  });
+const serve = (dataDir: string) => suite.serve({ dataDir, env: { NEARCART_SIGNUP_LIMIT: '1000' } });
 
 interface Customer {
   email: string;
@@ -130,7 +100,7 @@ describe('backup and restore of a production back end', () => {
   let dataDir: string;
 
   before(async () => {
-    dataDir = path.join(folder, 'data');
+    dataDir = path.join(suite.folder, 'data');
     fs.mkdirSync(dataDir, { mode: 0o700 });
     // A catalogue of some size, so that the copy takes a while.
     bulkLoadDocuments(
@@ -169,7 +139,7 @@ describe('backup and restore of a production back end', () => {
 
     const load = placeOrders(server, customers);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const backupDir = path.join(folder, 'backup');
+    const backupDir = path.join(suite.folder, 'backup');
     const started = performance.now();
     const backup = await runCommand(BACKUP, [backupDir], { NEARCART_DATA_DIR: dataDir });
     const ended = performance.now();
@@ -200,7 +170,7 @@ describe('backup and restore of a production back end', () => {
       'a refused restore changes nothing',
     );
 
-    const restoredDir = path.join(folder, 'restored');
+    const restoredDir = path.join(suite.folder, 'restored');
     const restore = await runCommand(RESTORE, [backupDir], { NEARCART_DATA_DIR: restoredDir });
     assert.equal(restore.code, 0, restore.output);
     const db = new Database(path.join(restoredDir, 'documents.sqlite'), { readonly: true });
@@ -265,7 +235,7 @@ describe('backup and restore of a production back end', () => {
 
 test('scheduled backups keep the newest few', async () => {
   const temporary = createTestBackend();
-  const dir = path.join(folder, 'scheduled');
+  const dir = path.join(suite.folder, 'scheduled');
   fs.mkdirSync(dir, { mode: 0o700 });
   const stale = path.join(dir, '2020-01-01T00-00-00.000Z.partial-0a1b2c3d');
   fs.mkdirSync(stale);

@@ -7,29 +7,15 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   CLIENT_ID,
+  productionSuite,
   SENDER,
-  startKeyServer,
-  startMailServer,
-  startServerProcess,
   unprivilegedUser,
-  type KeyServer,
   type ServerProcess,
 } from '../production-testing';
-import { DEFAULT_LIMITS } from '../settings';
-import { freePort, startTestServer } from '../testing';
+import { DEFAULT_LIMITS, DEFAULT_OPERATIONS } from '../settings';
+import { startTestServer } from '../testing';
 
-let mail: Awaited<ReturnType<typeof startMailServer>>;
-let keys: KeyServer;
-
-before(async () => {
-  mail = await startMailServer();
-  keys = await startKeyServer();
-});
-
-after(() => {
-  mail.close();
-  keys.close();
-});
+const suite = productionSuite();
 
 /** A GET by node:http, which sends the Host header it is given (fetch would not). */
 function answer(url: string, headers: Record<string, string> = {}) {
@@ -58,24 +44,15 @@ describe('health and readiness of a production back end process', () => {
   let server: ServerProcess;
 
   before(async () => {
+    // A folder of its own: the suite's may be closed to the unprivileged user.
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-health-'));
     dataDir = path.join(folder, 'data');
     fs.mkdirSync(dataDir, { mode: 0o700 });
     if (user) for (const dir of [folder, dataDir]) fs.chownSync(dir, user.uid, user.gid);
-    const port = await freePort();
-    server = await startServerProcess({
-      dataDir,
-      port,
-      mailUrl: mail.url,
-      keysUrl: keys.url,
-      user,
-    });
+    server = await suite.serve({ dataDir, user });
   });
 
-  after(async () => {
-    await server.kill();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => server.kill());
 
   test('both answer any caller under any host name, and tell nothing private', async () => {
     const callers: [string, Record<string, string>][] = [
@@ -122,10 +99,10 @@ test('readiness fails while the event loop lags past its limit', async () => {
   const server = await startTestServer({
     settings: {
       mode: 'production',
-      smtp: { url: mail.url, from: SENDER },
-      google: { clientIds: [CLIENT_ID], keysUrl: keys.url },
+      smtp: { url: suite.mail.url, from: SENDER },
+      google: { clientIds: [CLIENT_ID], keysUrl: suite.keys.url },
       limits: DEFAULT_LIMITS.production,
-      operations: { maxEventLoopDelayMs: 20 },
+      operations: { ...DEFAULT_OPERATIONS, maxEventLoopDelayMs: 20 },
     },
     logStream: { write: () => {} },
   });
