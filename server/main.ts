@@ -1,6 +1,7 @@
 import { createBackend } from './backend';
 import { createHttpApp } from './http/app';
 import { scheduleBackups } from './operations/backup-schedule';
+import { stopOnSignals } from './operations/shutdown';
 import { settingsFromEnv, sizeThreadPool } from './settings';
 
 sizeThreadPool();
@@ -16,19 +17,18 @@ async function main(): Promise<void> {
   if (settings.mode === 'development') {
     console.log(`mailed links (verification, password reset): ${settings.publicUrl}/outbox`);
   }
-  const { backups } = settings.operations;
+  const { backups, stopTimeoutMs } = settings.operations;
   const scheduled = backups
     ? scheduleBackups({ ...backups, dataDir: settings.dataDir, log: app.log })
     : null;
-  const stop = () => {
-    scheduled?.stop();
-    void app.close().then(() => {
+  stopOnSignals(
+    async () => {
+      scheduled?.stop();
+      await app.close();
       backend.close();
-      process.exit(0);
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    },
+    { timeoutMs: stopTimeoutMs, log: app.log },
+  );
 }
 
 void main().catch((error: unknown) => {

@@ -18,8 +18,6 @@ import { freePort } from './testing';
 export const CLIENT_ID = '1234-web.apps.googleusercontent.com';
 export const SENDER = 'Nearcart <no-reply@nearcart.test>';
 
-export type MailServer = Awaited<ReturnType<typeof startMailServer>>;
-
 export interface Received {
   from: string;
   to: string[];

@@ -86,9 +86,14 @@ export interface OperationsSettings {
   maxEventLoopDelayMs: number;
   /** None: no backups but those an operator takes. */
   backups?: BackupSchedule;
+  /** Longest time from SIGTERM to the exit. */
+  stopTimeoutMs: number;
 }
 
-export const DEFAULT_OPERATIONS: OperationsSettings = { maxEventLoopDelayMs: 1000 };
+export const DEFAULT_OPERATIONS: OperationsSettings = {
+  maxEventLoopDelayMs: 1000,
+  stopTimeoutMs: 10_000,
+};
 
 /** Settings of the local back end, from the environment. */
 export interface Settings {
@@ -299,6 +304,9 @@ function operationsFromEnv(env: Environment, dataDir: string): OperationsSetting
           keep: Math.max(1, wholeNumber(env, 'NEARCART_BACKUP_KEEP', 24)),
         }
       : undefined,
+    stopTimeoutMs:
+      wholeNumber(env, 'NEARCART_STOP_TIMEOUT_SECONDS', DEFAULT_OPERATIONS.stopTimeoutMs / 1000) *
+      1000,
   };
 }
 

@@ -51,6 +51,8 @@ export const LIVE_PATH = '/v1/live';
 const MAX_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 64 * 1024;
 /** How long a slow reader's close frame may take before its socket is cut. */
 const SLOW_READER_GRACE_MS = 1000;
+/** How long a closing back end waits for each client's side of the closing handshake. */
+const CLOSE_HANDSHAKE_MS = 1000;
 
 type WatchId = string | number;
 
@@ -358,10 +360,17 @@ export function registerLiveSocket(
   };
   const { acceptsHost } = options;
   app.server.on('upgrade', onUpgrade);
+  // Closing, the back end tells each client to come back, and drops those that have not
+  // answered in time.
   app.addHook('preClose', (done) => {
     app.server.off('upgrade', onUpgrade);
-    for (const client of wss.clients) client.terminate();
     wss.close(() => done());
+    for (const client of wss.clients) {
+      client.close(LIVE_CLOSE_CODES.restart, 'The back end restarts.');
+    }
+    setTimeout(() => {
+      for (const client of wss.clients) client.terminate();
+    }, CLOSE_HANDSHAKE_MS).unref();
   });
   app.decorate('liveSockets', {
     stats() {

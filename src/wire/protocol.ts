@@ -95,4 +95,6 @@ export interface WireError {
 export const LIVE_CLOSE_CODES = {
   /** The client left more unread than the back end buffers for one socket. */
   slowReader: 4000,
+  /** WebSocket's "service restart": the back end stops; the client tries often until it is back. */
+  restart: 1012,
 } as const;

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { LIVE_CLOSE_CODES } from '../../wire/protocol';
+
 import { LiveSocket, type WebSocketLike } from './live-socket';
 import type { LocalSession } from './session';
+
+/** What the socket's listeners are called with: a message's data or a close's code. */
+type SocketEvent = { data: unknown; code?: number };
 
 /** A socket that opens when the test says so and records what happens to it. */
 class RecordedSocket implements WebSocketLike {
@@ -10,13 +15,13 @@ class RecordedSocket implements WebSocketLike {
   readyState = 0;
   closedWhileConnecting = false;
   sent: unknown[] = [];
-  private readonly listeners = new Map<string, ((event: { data: unknown }) => void)[]>();
+  private readonly listeners = new Map<string, ((event: SocketEvent) => void)[]>();
 
   constructor(readonly url: string) {
     RecordedSocket.made.push(this);
   }
 
-  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+  addEventListener(type: string, listener: (event: SocketEvent) => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
@@ -28,6 +33,12 @@ class RecordedSocket implements WebSocketLike {
     if (this.readyState === 0) this.closedWhileConnecting = true;
     this.readyState = 3;
     for (const listener of this.listeners.get('close') ?? []) listener({ data: null });
+  }
+
+  /** The connection ends with `code`, as the back end or the network ends it. */
+  drop(code: number): void {
+    this.readyState = 3;
+    for (const listener of this.listeners.get('close') ?? []) listener({ data: null, code });
   }
 
   open(): void {
@@ -65,4 +76,30 @@ test('queries stopped and started again share the one socket, closed once idle',
   assert.equal(socket!.readyState, 3, 'closed once idle');
   assert.equal(socket!.closedWhileConnecting, false);
   assert.equal(RecordedSocket.made.length, 1);
+});
+
+test('after a restart tries stay at most 2 s apart; after a drop they grow to 10 s', (t) => {
+  /** The waits before each new try, while every try fails, after the first socket ends. */
+  const waitsAfter = (code: number) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    RecordedSocket.made = [];
+    const stop = new LiveSocket(session, RecordedSocket).watch(watch);
+    RecordedSocket.made[0]!.open();
+    RecordedSocket.made[0]!.drop(code);
+    const waits: number[] = [];
+    for (let tries = 1; tries <= 7; tries += 1) {
+      let waited = 0;
+      while (RecordedSocket.made.length === tries) {
+        t.mock.timers.tick(50);
+        waited += 50;
+      }
+      waits.push(waited);
+      RecordedSocket.made[tries]!.drop(1006);
+    }
+    stop();
+    t.mock.timers.reset();
+    return waits;
+  };
+  assert.deepEqual(waitsAfter(LIVE_CLOSE_CODES.restart), [250, 500, 1000, 2000, 2000, 2000, 2000]);
+  assert.deepEqual(waitsAfter(1006), [250, 500, 1000, 2000, 4000, 8000, 10000]);
 });

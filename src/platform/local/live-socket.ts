@@ -5,8 +5,9 @@
 // the documents that came in or changed, and the others stay the same objects. It stays open
 // a while after the last query ends, so that screens which stop and start their queries (a
 // change of screen, a new argument) share one connection instead of dropping one that is
-// still being set up.
-import type { WireDocument } from '../../wire/protocol';
+// still being set up. A back end that restarts says so in its close code: the socket then
+// keeps trying often until it is back.
+import { LIVE_CLOSE_CODES, type WireDocument } from '../../wire/protocol';
 import type { QueryDocument } from '../ports/documents';
 
 import { applyChanges, decodeChanges, type DocumentChange, type WireChange } from './change-sets';
@@ -18,7 +19,8 @@ export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -53,6 +55,8 @@ const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 10_000;
 /** How long the socket stays open without live queries. */
 export const IDLE_CLOSE_MS = 60_000;
+/** The longest wait between tries while a restarting back end comes back. */
+const RESTART_RETRY_MS = 2_000;
 
 export function liveUrl(baseUrl: string): string {
   return `${baseUrl.replace(/^http/, 'ws').replace(/\/$/, '')}/v1/live`;
@@ -63,6 +67,7 @@ export class LiveSocket {
   /** True once the auth message of the current connection has been sent. */
   private ready = false;
   private retryMs = FIRST_RETRY_MS;
+  private longestRetryMs = LAST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private stopSessionWatch: (() => void) | null = null;
@@ -111,18 +116,23 @@ export class LiveSocket {
     this.socket = socket;
     socket.addEventListener('open', () => {
       this.retryMs = FIRST_RETRY_MS;
+      this.longestRetryMs = LAST_RETRY_MS;
       void this.authenticate();
     });
     socket.addEventListener('message', (event) => this.receive(event.data));
     socket.addEventListener('error', () => {});
-    socket.addEventListener('close', () => {
+    socket.addEventListener('close', (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
       this.results.clear();
+      if (event?.code === LIVE_CLOSE_CODES.restart) {
+        this.retryMs = FIRST_RETRY_MS;
+        this.longestRetryMs = RESTART_RETRY_MS;
+      }
       if (this.watches.size === 0) return;
       this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
+      this.retryMs = Math.min(this.retryMs * 2, this.longestRetryMs);
     });
   }
 
