@@ -10,6 +10,7 @@ import {
   addItem,
   button,
   editTile,
+  openDrawer,
   openEditItems,
   shown,
   textbox as field,
@@ -158,7 +159,7 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
   await customerContext.close();
 });
 
-test('an owner without a shop is told so and gets the items screen', async () => {
+test('an owner without a shop is offered the registration; "/edit" tells so and shows items', async () => {
   const owner = await seedAccount(journey().stack, {
     email: 'no.shop@example.com',
     fullName: 'Kiran Shah',
@@ -167,11 +168,18 @@ test('an owner without a shop is told so and gets the items screen', async () =>
   const context = await journey().browser.newContext();
   const page = await context.newPage();
   const errors = pageErrors(page);
+  const { url } = journey().stack;
 
   await signIn(page, journey().stack, owner.email, owner.password);
-  await openEditItems(page);
+  await openDrawer(page);
+  await button(page, 'Register your shop').waitFor();
+  assert.equal(await button(page, 'Edit Items').count(), 0);
+  assert.equal(await button(page, 'Edit your shop').count(), 0);
+  await screenshot(page, 'items-owner-no-shop-drawer');
+
+  await page.goto(`${url}/edit`);
   await shown(page, "you don't had a shop registered").waitFor();
-  await page.waitForURL(`${journey().stack.url}/items`);
+  await page.waitForURL(`${url}/items`);
   await screenshot(page, 'items-owner-no-shop');
   await page.goBack();
   await shown(page, 'Edit items').waitFor();
