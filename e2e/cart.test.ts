@@ -49,7 +49,7 @@ const journey = setUpJourney(async (stack) => {
 });
 
 function shopButton(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('tab', { name, exact: true });
 }
 
 async function assertSelected(page: Page, selected: string, other: string) {
@@ -113,7 +113,7 @@ test('a cart of two shops: strip, totals, the bin, checkout and the new order', 
   // Checkout opens the orders screen; the new order is at the top.
   await page.getByRole('button', { name: 'checkout', exact: true }).click();
   await page.waitForURL(`${journey().stack.url}/orders`);
-  const expand = page.getByRole('button', { name: 'Expand', exact: true });
+  const expand = page.getByRole('button', { name: /^Expand: order of / });
   await expand.nth(1).waitFor();
   const placed = journey().stack.backend.documents.query(
     {
@@ -202,7 +202,7 @@ test('a second tab says the cart is held by the first and still opens the orders
   const errors = pageErrors(second);
   await second.goto(stack.url);
   const tile = itemTile(second, 'Paneer 200 g');
-  await tile.getByRole('button', { name: 'Add to Cart', exact: true }).click();
+  await tile.getByRole('button', { name: 'Add to Cart: Paneer 200 g', exact: true }).click();
   await visibleText(second, HELD_BY_OTHER_TAB).waitFor();
   await screenshot(second, 'cart-second-tab-items');
 

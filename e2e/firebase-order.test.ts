@@ -124,7 +124,10 @@ test(
 
       // The order's line, on both sides.
       for (const page of [buyer, owner]) {
-        await button(page, 'Expand').first().click();
+        await page
+          .getByRole('button', { name: /^Expand: order of / })
+          .first()
+          .click();
         const line = shown(page, 'Basmati Rice 1 kg').locator('xpath=..');
         await line.waitFor();
         assert.match(await line.innerText(), new RegExp(`Price\\s+${price.replace('.', '\\.')}`));

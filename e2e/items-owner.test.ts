@@ -105,7 +105,9 @@ test('an owner adds, edits and deletes items; a customer sees the list change li
 
   // Editing: the form shows 20 as 20.0; a new name, 12.50 and a new photo are stored.
   const dal = added.get('Toor Dal')!;
-  await editTile(owner, 'Toor Dal').getByRole('button', { name: 'Edit', exact: true }).click();
+  await editTile(owner, 'Toor Dal')
+    .getByRole('button', { name: 'Edit: Toor Dal', exact: true })
+    .click();
   await shown(owner, 'Oldimage').waitFor();
   // The address names the item, so a reload shows its form again.
   assert.equal(new URL(owner.url()).pathname, `/edit/${dal.id}`);

@@ -119,17 +119,17 @@ describe('the items screen', () => {
   test('Add to Cart becomes the counter; plus and minus change it; minus at 1 ends it', async () => {
     const { page, errors } = await itemsScreen(journey().corner);
     const tile = itemTile(page, rice.name);
-    await button(tile, 'Add to Cart').click();
+    await button(tile, `Add to Cart: ${rice.name}`).click();
     await tile.getByText('1', { exact: true }).waitFor();
-    assert.equal(await button(tile, 'Add to Cart').count(), 0);
-    await button(tile, 'Add one').click();
+    assert.equal(await button(tile, `Add to Cart: ${rice.name}`).count(), 0);
+    await button(tile, `Add one: ${rice.name}`).click();
     await tile.getByText('2', { exact: true }).waitFor();
     await settledScreenshot(page, 'items-counter');
-    await button(tile, 'Remove one').click();
+    await button(tile, `Remove one: ${rice.name}`).click();
     await tile.getByText('1', { exact: true }).waitFor();
-    await button(tile, 'Remove one').click();
-    await button(tile, 'Add to Cart').waitFor();
-    assert.equal(await button(tile, 'Remove one').count(), 0);
+    await button(tile, `Remove one: ${rice.name}`).click();
+    await button(tile, `Add to Cart: ${rice.name}`).waitFor();
+    assert.equal(await button(tile, `Remove one: ${rice.name}`).count(), 0);
 
     // A tap on the tile shows the description; the cart buttons do not.
     assert.equal(await tile.getByText(rice.description).count(), 0);
@@ -196,7 +196,7 @@ describe('the items screen', () => {
     t.diagnostic(
       `reached item ${BIG_SHOP_ITEMS} in ${Date.now() - started} ms, ${scrolls} scrolls to the end`,
     );
-    await button(last, 'Add to Cart').click();
+    await button(last, `Add to Cart: ${names.at(-1)}`).click();
     await last.getByText('1', { exact: true }).waitFor();
     await settledScreenshot(page, 'items-2000-end');
     assert.deepEqual(errors, []);

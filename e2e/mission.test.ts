@@ -114,7 +114,10 @@ test('an owner registers a shop and an item; a customer nearby orders it; the ow
   await shown(owner, CUSTOMER.fullName).waitFor();
   await step(owner, 'owner-orders');
 
-  await button(owner, 'Expand').first().click();
+  await owner
+    .getByRole('button', { name: /^Expand: order of / })
+    .first()
+    .click();
   const line = shown(owner, ITEM.name).locator('xpath=..');
   await line.waitFor();
   const lineText = await line.innerText();

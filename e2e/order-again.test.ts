@@ -65,7 +65,7 @@ test('"Order again" fills the cart with the counts of the order and skips a dele
   await addToCart(page, 'Toor Dal 1 kg', 3);
   await addToCart(page, 'Ghee 500 g', 1);
   await openCart(page);
-  await page.getByRole('button', { name: 'Ram Stores', exact: true }).click();
+  await page.getByRole('tab', { name: 'Ram Stores', exact: true }).click();
   await visibleText(page, 'Ghee 500 g').waitFor();
   await page.getByRole('button', { name: 'checkout', exact: true }).click();
   await page.waitForURL(`${stack.url}/orders`);
@@ -79,7 +79,7 @@ test('"Order again" fills the cart with the counts of the order and skips a dele
   // Meanwhile the shop stops selling ghee.
   const gheeId = grocer.itemIds.get('Ghee 500 g');
   stack.backend.documents.delete(`shops/${grocer.owner.uid}/items/${gheeId}`, grocer.owner.auth);
-  await page.getByRole('button', { name: 'Expand', exact: true }).click();
+  await page.getByRole('button', { name: /^Expand: order of / }).click();
   await page.getByRole('button', { name: 'Order again', exact: true }).waitFor();
   await screenshot(page, 'order-again-order-items');
 
@@ -87,7 +87,7 @@ test('"Order again" fills the cart with the counts of the order and skips a dele
   await messageBar(page, 'No longer sold, left out: Ghee 500 g');
   await page.waitForURL(new RegExp(`^${stack.url}/cart`));
   await page
-    .getByRole('button', { name: 'Ram Stores', exact: true })
+    .getByRole('tab', { name: 'Ram Stores', exact: true })
     .last()
     .and(page.locator('[aria-selected="true"]'))
     .waitFor();

@@ -110,10 +110,10 @@ export function itemTile(page: Page, name: string) {
 /** Puts `count` of the item into the cart from its tile: "Add to Cart", then plus. */
 export async function addToCart(page: Page, name: string, count: number): Promise<void> {
   const tile = itemTile(page, name);
-  await tile.getByRole('button', { name: 'Add to Cart', exact: true }).click();
+  await tile.getByRole('button', { name: `Add to Cart: ${name}`, exact: true }).click();
   for (let shown = 1; shown < count; shown += 1) {
     await tile.getByText(String(shown), { exact: true }).waitFor();
-    await tile.getByRole('button', { name: 'Add one', exact: true }).click();
+    await tile.getByRole('button', { name: `Add one: ${name}`, exact: true }).click();
   }
   await tile.getByText(String(count), { exact: true }).waitFor();
 }

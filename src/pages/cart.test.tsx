@@ -68,7 +68,7 @@ function lineAmount(name: string) {
 }
 
 function shopButton(name: string, state: { selected?: boolean } = {}) {
-  return screen.getByRole('button', { name, ...state });
+  return screen.getByRole('tab', { name, ...state });
 }
 
 function shownTotal() {
@@ -135,18 +135,18 @@ describe('a cart with items of two shops', () => {
 describe('a tile', () => {
   test('plus and minus change the count, the amount and the total', async () => {
     await mangoCart(1);
-    fireEvent.press(screen.getByLabelText('One Mangoes more'));
+    fireEvent.press(screen.getByLabelText('Add one: Mangoes'));
     await act(settle);
     expect(screen.getByLabelText('Count of Mangoes')).toHaveTextContent('2');
     expect(shownTotal()).toHaveTextContent('25.0');
-    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    fireEvent.press(screen.getByLabelText('Remove one: Mangoes'));
     await act(settle);
     expect(shownTotal()).toHaveTextContent('12.5');
   });
 
   test('removing the last row keeps the shop selected with a total of 0.0', async () => {
     await mangoCart(1);
-    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    fireEvent.press(screen.getByLabelText('Remove one: Mangoes'));
     await act(settle);
     expect(screen.queryByText('Mangoes')).toBeNull();
     expect(screen.queryByText('Fruit Corner')).toBeNull();
@@ -231,7 +231,7 @@ describe('checkout', () => {
 
   test('a shop with nothing in the cart cannot be checked out, and says why', async () => {
     const { app, device, uid } = await mangoCart(1);
-    fireEvent.press(screen.getByLabelText('One Mangoes less'));
+    fireEvent.press(screen.getByLabelText('Remove one: Mangoes'));
     await act(settle);
     expect(screen.getByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));

@@ -36,8 +36,8 @@ test('each item shows its name, price as 20.0 and the Edit and delete controls',
   expect(tile.getByText('Price')).toBeOnTheScreen();
   expect(tile.getByText('20.0')).toBeOnTheScreen();
   expect(tile.queryByText('25.0')).toBeNull();
-  expect(tile.getByRole('button', { name: 'Edit' })).toBeOnTheScreen();
-  expect(tile.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+  expect(tile.getByRole('button', { name: 'Edit: Toor Dal' })).toBeOnTheScreen();
+  expect(tile.getByRole('button', { name: 'Delete: Toor Dal' })).toBeOnTheScreen();
   expect(screen.getByText('Edit items')).toBeOnTheScreen();
 });
 
@@ -47,7 +47,9 @@ test('"No" keeps the item; "Yes" removes it and the list follows', async () => {
 
   const ask = async () => {
     fireEvent.press(
-      within(await screen.findByLabelText('Toor Dal')).getByRole('button', { name: 'Delete' }),
+      within(await screen.findByLabelText('Toor Dal')).getByRole('button', {
+        name: 'Delete: Toor Dal',
+      }),
     );
     const dialog = within(await screen.findByLabelText('Alert'));
     expect(dialog.getByText('Do you really Want to remove')).toBeOnTheScreen();
@@ -93,7 +95,9 @@ test('"Add a new Item" and "Edit" push the item forms', async () => {
   act(() => app.navigation.goBack());
 
   fireEvent.press(
-    within(await screen.findByLabelText('Toor Dal')).getByRole('button', { name: 'Edit' }),
+    within(await screen.findByLabelText('Toor Dal')).getByRole('button', {
+      name: 'Edit: Toor Dal',
+    }),
   );
   await waitFor(() => expect(app.routeNames()).toEqual(['test', '/edit', 'editItem']));
   expect(await screen.findByDisplayValue('Toor Dal')).toBeOnTheScreen();

@@ -84,7 +84,7 @@ describe('the cart control', () => {
       fireEvent.press(tile('Basmati Rice').getByRole('button', { name }));
       await tile('Basmati Rice').findByText(shows);
     };
-    await press('Add to Cart', '1');
+    await press('Add to Cart: Basmati Rice', '1');
     const [row] = await nextValue(cart.fromf(person.uid), (rows) => rows.length === 1);
     expect(row).toMatchObject({
       name: 'Basmati Rice',
@@ -95,10 +95,10 @@ describe('the cart control', () => {
       count: 1,
     });
 
-    await press('Add one', '2');
-    await press('Remove one', '1');
-    fireEvent.press(tile('Basmati Rice').getByRole('button', { name: 'Remove one' }));
-    await tile('Basmati Rice').findByRole('button', { name: 'Add to Cart' });
+    await press('Add one: Basmati Rice', '2');
+    await press('Remove one: Basmati Rice', '1');
+    fireEvent.press(tile('Basmati Rice').getByRole('button', { name: 'Remove one: Basmati Rice' }));
+    await tile('Basmati Rice').findByRole('button', { name: 'Add to Cart: Basmati Rice' });
     expect(await cart.getcount(row!.menuitemid, person.uid)).toBe(0);
     expect(itemsSignals).toBe(4);
   });
@@ -123,7 +123,9 @@ describe('the cart control', () => {
 
     await renderItems(person, shopId);
     expect(await tile('Toor Dal').findByText('3')).toBeOnTheScreen();
-    expect(tile('Basmati Rice').getByRole('button', { name: 'Add to Cart' })).toBeOnTheScreen();
+    expect(
+      tile('Basmati Rice').getByRole('button', { name: 'Add to Cart: Basmati Rice' }),
+    ).toBeOnTheScreen();
   });
 });
 
@@ -215,7 +217,7 @@ describe('empty lists', () => {
     const shopId = await seededShop([]);
     await renderItems(await signedInPerson(test_()), shopId);
     expect(screen.queryByLabelText('Loading shop')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Add to Cart/ })).toBeNull();
   });
 
   test('a fresh start on "/items" restores the shop kept under "shopid"', async () => {
@@ -249,7 +251,7 @@ describe('empty lists', () => {
     await act(settle);
     expect(screen.getByLabelText('Loading shop')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Add to Cart/ })).toBeNull();
     expect(app.registry.get(Shops).selectedshopid).toBeNull();
   });
 });

@@ -84,6 +84,8 @@ function ShopItems({ shopid, shop, items }: ShopItemsProps) {
             source={shop.imageurl}
             contentFit="cover"
             cachePolicy="memory-disk"
+            accessibilityLabel=""
+            accessible={false}
             style={StyleSheet.absoluteFill}
           />
         )

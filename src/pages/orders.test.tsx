@@ -137,11 +137,16 @@ describe('orders screen', () => {
   });
 
   test.each([
-    { viewer: 'customer', name: [] },
-    { viewer: 'owner', name: ['Asha Rao'] },
-  ])('the $viewer sees the order with its date and price', async ({ viewer, name }) => {
+    { viewer: 'customer', name: [], expand: 'Expand: order of 07 Jan 2021, 37.5' },
+    {
+      viewer: 'owner',
+      name: ['Asha Rao'],
+      expand: 'Expand: order of 07 Jan 2021, 37.5, from Asha Rao',
+    },
+  ])('the $viewer sees the order with its date and price', async ({ viewer, name, expand }) => {
     await openOrders(viewer === 'owner' ? grocer : asha);
     expect(tileTexts()).toEqual([...name, 'Date : 07 Jan 2021 , 9:05', 'Price : 37.5', 'Expand']);
+    expect(screen.getByRole('button', { name: expand })).toBeOnTheScreen();
   });
 
   test.each([
@@ -340,7 +345,7 @@ describe('a failing query', () => {
     const fail = failingQueries(asha.device.documents);
     await openOrders(asha);
     if (expand) {
-      fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Expand: order of / }));
       await screen.findByText('Tomatoes 1 kg');
     }
 
@@ -364,7 +369,7 @@ describe('order items screen', () => {
       ],
     });
     const app = await openOrders(asha);
-    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Expand: order of / }));
     expect(app.routeNames()).toEqual(['test', 'OrderItems']);
     await screen.findByText('Tomatoes 1 kg');
 
@@ -397,7 +402,7 @@ describe('order items screen', () => {
     const grocer = await person('Ram Stores', 'owner');
     await placeOrder(asha, grocer, { createdAt: at(2021, 1, 7, 9, 5), price: 0 });
     await openOrders(asha);
-    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Expand: order of / }));
     await screen.findByLabelText('Loading');
     await screen.findAllByText('Nearcart');
     expect(tileTexts()).toEqual([]);
@@ -427,7 +432,7 @@ describe('Order again', () => {
 
   async function openOwnOrder(viewer: NamedPerson) {
     const app = await openOrders(viewer);
-    fireEvent.press(screen.getByRole('button', { name: 'Expand' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Expand: order of / }));
     await screen.findByText('Tomatoes 1 kg');
     return app;
   }

@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -11,12 +10,13 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
-import { colors, fontSizes, spacing } from '../theme';
+import { fontSizes, spacing } from '../theme';
 import { DrawerScreen, SliderContainer } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
+import { RadiusSlider } from '../widgets/RadiusSlider';
 import { SearchPage } from '../widgets/SearchPage';
 import { ShopDistance, ShopPage, useOpenShop } from '../widgets/shop_widget';
 import { useStream } from '../widgets/useStream';
@@ -97,20 +97,12 @@ function NoPositionPage() {
         </Text>
         <View style={styles.gap} />
         <Text style={[styles.setting, styles.radius]}>{`radius:-${Math.trunc(radius)} km`}</Text>
-        <Slider
-          accessibilityLabel="radius"
-          aria-valuemin={1}
-          aria-valuemax={upperEnd}
-          aria-valuenow={radius}
+        <RadiusSlider
+          label="radius"
+          value={radius}
+          maximum={upperEnd}
+          onChange={moveTo}
           style={styles.slider}
-          minimumValue={1}
-          maximumValue={upperEnd}
-          // A radius set beyond the upper end elsewhere puts the thumb at the end.
-          value={Math.min(radius, upperEnd)}
-          onValueChange={moveTo}
-          minimumTrackTintColor={colors.primary}
-          maximumTrackTintColor={colors.surfaceVariant}
-          thumbTintColor={colors.primary}
         />
       </ScrollView>
       <FAB

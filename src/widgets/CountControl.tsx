@@ -15,6 +15,11 @@ export interface CountControlProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** The names of the minus and plus of the count of `name`: the words they stand for, then what. */
+export function countLabels(name: string): CountControlProps['labels'] {
+  return { less: `Remove one: ${name}`, more: `Add one: ${name}` };
+}
+
 /** A count between a red minus and a green plus, in a box with a white border. */
 export function CountControl({
   count,

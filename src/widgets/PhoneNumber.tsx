@@ -6,7 +6,7 @@ import { colors, fontSizes, spacing } from '../theme';
 
 import { countries, type Country } from './countries';
 import { useHolderText, type TextValueHolder } from './form';
-import { fieldGap, useFieldInset } from './TextFieldWidget';
+import { fieldGap, floatingLabel, useFieldInset } from './TextFieldWidget';
 
 const INITIAL_COUNTRY_CODE = 'IN';
 const ROW_HEIGHT = 52;
@@ -79,7 +79,7 @@ function CountryPicker({
         <View style={styles.pickerBody}>
           <TextInput
             mode="outlined"
-            label="Search country"
+            label={floatingLabel('Search country')}
             accessibilityLabel="Search country"
             value={query}
             onChangeText={setQuery}
@@ -141,7 +141,7 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
       </Button>
       <TextInput
         mode="outlined"
-        label="Phone Number"
+        label={floatingLabel('Phone Number')}
         accessibilityLabel="Phone Number"
         value={text}
         onChangeText={onChangeDigits}

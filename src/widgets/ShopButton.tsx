@@ -13,7 +13,7 @@ export interface ButtonProps {
   onPress(): void;
 }
 
-/** One shop of the cart's strip: its name once read, grey when it is the selected shop. */
+/** One shop of the cart's strip, a tab: its name once read, grey when it is the selected shop. */
 export function Button({ shopid, selected, onPress }: ButtonProps) {
   const shops = useModel(Shops);
   const changes = shops.version;
@@ -25,7 +25,7 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
 
   return (
     <TouchableRipple
-      accessibilityRole="button"
+      role="tab"
       accessibilityLabel={name ?? 'Shop loading'}
       aria-selected={selected}
       onPress={onPress}
@@ -35,7 +35,12 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
       ]}
     >
       {name === null ? (
-        <ProgressBar indeterminate color={colors.onAction} style={styles.loading} />
+        <ProgressBar
+          indeterminate
+          accessibilityLabel="Shop loading"
+          color={colors.onAction}
+          style={styles.loading}
+        />
       ) : (
         <Text style={styles.name}>{name}</Text>
       )}

@@ -67,6 +67,8 @@ export function ShopStrip({ shopids, selected, onSelect }: ShopStripProps) {
       {shopids === undefined ? null : (
         <ScrollView
           ref={strip}
+          role="tablist"
+          aria-label="Shops in the cart"
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.band}

@@ -106,8 +106,16 @@ describe.each(fieldKinds)('$kind', ({ field, label, cases }) => {
     });
 
     expect(valid).toBe(message === null);
+    const input = screen.getByLabelText(label);
+    expect(input.props['aria-invalid']).toBe(message !== null);
     if (message === null) expect(screen.queryByText(allMessages)).toBeNull();
-    else expect(screen.getByText(message)).toBeOnTheScreen();
+    else {
+      const shown = screen.getByText(message);
+      expect(shown).toBeOnTheScreen();
+      // Screen readers read the message with the field.
+      expect(input.props['aria-describedby']).toEqual(expect.any(String));
+      expect(input.props['aria-describedby']).toBe(shown.props.id);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -7,7 +7,7 @@ import {
   type TextInputContentSizeChangeEvent,
   type TextInputProps,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { TEXT_BOUNDS } from '../models/text-bounds';
 import { spacing } from '../theme';
@@ -22,6 +22,14 @@ export function useFieldInset(): number {
 }
 
 export const fieldGap = spacing.ml;
+
+/**
+ * A text input's floating label, for the eye only: the input carries the same words as its
+ * accessible name, so that screen readers read them once.
+ */
+export function floatingLabel(label: string) {
+  return <Text aria-hidden>{label}</Text>;
+}
 
 /**
  * Lets a multi-line input grow with its text. Native inputs grow by themselves; the web's text
@@ -101,13 +109,17 @@ export function ValidatedTextField({
   const message = useFormField(holder, check, name);
   const inset = useFieldInset();
   const growth = useGrowingHeight(multiline);
+  const noteId = useId();
+  const note = message ?? hint;
 
   return (
     <View style={[styles.field, { marginHorizontal: inset }]}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={floatingLabel(label)}
         accessibilityLabel={label}
+        aria-invalid={message !== null}
+        aria-describedby={note === undefined ? undefined : noteId}
         value={text}
         onChangeText={holder.setText}
         keyboardType={keyboardType}
@@ -118,11 +130,11 @@ export function ValidatedTextField({
         error={message !== null}
         {...growth}
       />
-      {message !== null ? (
-        <HelperText type="error">{message}</HelperText>
-      ) : hint !== undefined ? (
-        <HelperText type="info">{hint}</HelperText>
-      ) : null}
+      {note === undefined ? null : (
+        <HelperText type={message === null ? 'info' : 'error'} id={noteId}>
+          {note}
+        </HelperText>
+      )}
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { CartModel } from '../models/cart';
 import { useModel } from '../models/useModel';
 import { colors, fontSizes, spacing } from '../theme';
 
-import { CountControl } from './CountControl';
+import { CountControl, countLabels } from './CountControl';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 
@@ -30,13 +30,9 @@ export function CartItem({ row, userid }: CartItemProps) {
   const buttonIncrementDecrement = () => (
     <CountControl
       count={count}
-      labels={{
-        less: `One ${row.name} less`,
-        more: `One ${row.name} more`,
-        count: `Count of ${row.name}`,
-      }}
+      labels={{ ...countLabels(row.name), count: `Count of ${row.name}` }}
       leading={
-        <Button mode="text" onPress={_delete}>
+        <Button mode="text" accessibilityLabel={`Delete: ${row.name}`} onPress={_delete}>
           Delete
         </Button>
       }

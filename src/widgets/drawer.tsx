@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
@@ -16,6 +15,7 @@ import type { RouteName, RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
+import { RadiusSlider } from './RadiusSlider';
 import { useActsAsOwner } from './useActsAsOwner';
 import { useRestoredUser } from './useRestoredUser';
 
@@ -180,16 +180,12 @@ export function SliderContainer() {
   return (
     <View style={styles.radius}>
       <Text variant="bodyLarge">{`distance:- ${Math.trunc(radius)}km`}</Text>
-      <Slider
-        accessibilityLabel="distance"
-        style={styles.slider}
-        minimumValue={1}
-        maximumValue={radius < 100 ? 100 : radius + 100}
+      <RadiusSlider
+        label="distance"
         value={radius}
-        onValueChange={(value) => location.setradius(value)}
-        minimumTrackTintColor={colors.primary}
-        maximumTrackTintColor={colors.surfaceVariant}
-        thumbTintColor={colors.primary}
+        maximum={radius < 100 ? 100 : radius + 100}
+        onChange={(value) => location.setradius(value)}
+        style={styles.slider}
       />
     </View>
   );

@@ -88,6 +88,7 @@ export function EditItemTile({ item }: { item: Item }) {
         contentStyle={styles.target}
         labelStyle={styles.editLabel}
         style={styles.editButton}
+        accessibilityLabel={`Edit: ${item.name ?? ''}`}
         onPress={() => {
           if (item.id !== null) navigation.push('editItem', { itemid: item.id });
         }}
@@ -98,7 +99,7 @@ export function EditItemTile({ item }: { item: Item }) {
         icon="delete"
         iconColor={colors.remove}
         size={30}
-        accessibilityLabel="Delete"
+        accessibilityLabel={`Delete: ${item.name ?? ''}`}
         style={styles.deleteButton}
         onPress={() => setAsking(true)}
       />
@@ -111,6 +112,8 @@ export function EditItemTile({ item }: { item: Item }) {
         source={item.imageurl}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel=""
+        accessible={false}
         style={[styles.photo, { width: width / 4 }]}
       />
       <View style={styles.details}>

@@ -11,9 +11,10 @@ import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import { colors, fontSizes, spacing } from '../theme';
 
-import { CountControl } from './CountControl';
+import { CountControl, countLabels } from './CountControl';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
+import { VisuallyHidden } from './VisuallyHidden';
 
 const PHOTO_HEIGHT = 120;
 
@@ -25,16 +26,23 @@ function amountText(value: number | null): string {
   return value === null ? '' : formatAmount(value);
 }
 
-/** The item's photo, a spinner until it has loaded; from the memory and disk cache. */
+/**
+ * The item's photo, a spinner until it has loaded; from the memory and disk cache. Screen
+ * readers skip it: the name beside it says what it shows.
+ */
 function ItemPhoto({ uri, width }: { uri: string | null; width: number }) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={[styles.photo, { width }]}>
-      {loading ? <ActivityIndicator style={StyleSheet.absoluteFill} /> : null}
+      {loading ? (
+        <ActivityIndicator accessibilityLabel="Loading photo" style={StyleSheet.absoluteFill} />
+      ) : null}
       <Image
         source={uri}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel=""
+        accessible={false}
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoading(false)}
         onError={() => setLoading(false)}
@@ -52,6 +60,7 @@ export function MenuItem({ item }: MenuItemProps) {
   const width = useScreenWidth();
   const shopid = shops.selectedshopid;
   const count = useCartCount(cart, item.id, user.id, shopid);
+  const name = item.name ?? '';
   const [descriptionShown, setDescriptionShown] = useState(false);
 
   const flipDescription = () => setDescriptionShown((shown) => !shown);
@@ -77,7 +86,7 @@ export function MenuItem({ item }: MenuItemProps) {
       mode="contained"
       buttonColor={colors.action}
       textColor={colors.onAction}
-      accessibilityLabel="Add to Cart"
+      accessibilityLabel={`Add to Cart: ${name}`}
       style={styles.addButton}
       contentStyle={styles.target}
       labelStyle={styles.addLabel}
@@ -90,7 +99,7 @@ export function MenuItem({ item }: MenuItemProps) {
   const buttonIncrementDecrement = () => (
     <CountControl
       count={count}
-      labels={{ less: 'Remove one', more: 'Add one' }}
+      labels={countLabels(name)}
       onDecrement={_decrementCount}
       onIncrement={_incrementCount}
     />
@@ -107,12 +116,14 @@ export function MenuItem({ item }: MenuItemProps) {
           onPress={flipDescription}
         >
           <Text numberOfLines={2} style={[styles.name, { width: (width * 3) / 4 - 50 }]}>
-            {item.name ?? ''}
+            {name}
           </Text>
         </Pressable>
         <View style={styles.prices}>
           <Text style={styles.price}>Price</Text>
+          <VisuallyHidden>original</VisuallyHidden>
           <Text style={[styles.price, styles.originalPrice]}>{amountText(item.originalPrice)}</Text>
+          <VisuallyHidden>current</VisuallyHidden>
           <Text style={[styles.price, styles.currentPrice]}>{amountText(item.price)}</Text>
         </View>
         {count === 0 ? buttonFlat() : buttonIncrementDecrement()}

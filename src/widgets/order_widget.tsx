@@ -12,17 +12,29 @@ import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing, theme } from '../theme';
 
-/** The green of an order's figures and the blue of the rule between orders. */
-
 /** An order's time in local time, e.g. "07 Jan 2021 , 9:05". */
 function orderDate(createdAt: number): string {
   return format(new Date(createdAt), 'dd MMM yyyy , H:mm');
 }
 
+/** What "Expand" opens, for screen readers: "order of 03 Jan 2027, 80.5", then the customer. */
+function orderName(order: Order, user: User): string {
+  const day = order.createdAt === null ? '' : format(new Date(order.createdAt), 'dd MMM yyyy');
+  const price = order.price === null ? '' : formatAmount(order.price);
+  const from = user.userRole === 'user' ? '' : `, from ${order.userName ?? ''}`;
+  return `order of ${day}, ${price}${from}`;
+}
+
 /** A flat button: the exploring compass above its text. */
-function ExpandButton({ onPress }: { onPress: () => void }) {
+function ExpandButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <TouchableRipple accessibilityRole="button" borderless style={styles.expand} onPress={onPress}>
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`Expand: ${label}`}
+      borderless
+      style={styles.expand}
+      onPress={onPress}
+    >
       <View style={styles.expandContent}>
         <Icon source="compass" size={24} color={colors.primary} />
         <Text variant="labelLarge" style={{ color: colors.primary }}>
@@ -45,7 +57,7 @@ function _Tile(order: Order, user: User, expand: () => void) {
       <Text style={styles.price}>
         {`Price : ${order.price === null ? '' : formatAmount(order.price)}`}
       </Text>
-      <ExpandButton onPress={expand} />
+      <ExpandButton label={orderName(order, user)} onPress={expand} />
     </View>
   );
 }
