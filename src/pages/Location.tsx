@@ -126,7 +126,7 @@ export function Location({ shop }: { shop: Shop }) {
     <Button
       mode="contained"
       buttonColor={colors.action}
-      textColor={colors.onAction}
+      textColor={colors.onActionText}
       contentStyle={styles.buttonContent}
       labelStyle={[styles.fetchLabel, keepBlanks]}
       onPress={() => start('_getCurrentLocation', _getCurrentLocation())}
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   column: { paddingVertical: spacing.xl },
   update: { alignItems: 'center', marginBottom: spacing.xl },
   buttonContent: { height: 50, paddingHorizontal: spacing.s },
-  fetchLabel: { fontSize: fontSizes.emphasis, color: colors.onAction },
+  fetchLabel: { fontSize: fontSizes.emphasis, color: colors.onActionText },
   submit: { alignSelf: 'flex-end' },
   submitLabel: { color: colors.onAction, letterSpacing: 1 },
 });

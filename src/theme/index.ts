@@ -4,19 +4,18 @@ import { MD3LightTheme } from 'react-native-paper';
 const palette = {
   white: '#FFFFFF',
   black: '#000000',
-  red: '#F44336',
   darkRed: '#C62828',
-  brightRed: '#FF0000',
-  green: '#4CAF50',
   darkGreen: '#2E7D32',
   deepGreen: '#006400',
   amber: '#FFC107',
   blue: '#2196F3',
   darkBlue: '#1565C0',
-  lightBlue: '#03A9F4',
-  grey: '#9E9E9E',
-  midGrey: '#808080',
+  lightBlue: '#0288D1',
+  grey: '#757575',
+  midGrey: '#616161',
   darkGrey: '#424242',
+  /** Material's text on amber. */
+  nearBlack: '#212121',
   whiteVeil: 'rgba(255, 255, 255, 0.6)',
   shade: 'rgba(0, 0, 0, 0.3)',
 } as const;
@@ -29,11 +28,13 @@ const appColors = {
   paper: palette.white,
   /** Raised action buttons: "Add to Cart", "Edit", the location buttons. */
   action: palette.amber,
+  /** Text on the action buttons: white on amber is unreadable. */
+  onActionText: palette.nearBlack,
   /** The green of a form's last step: "Next" and the location's "Submit". */
-  proceed: palette.green,
+  proceed: palette.darkGreen,
   /** The item forms' "Submit". */
   submit: palette.darkGreen,
-  /** Text and icons on the action, proceed and submit buttons, on photos and dark bars. */
+  /** Text and icons on the proceed and submit buttons, on photos and dark bars. */
   onAction: palette.white,
   /** An item's current price. */
   price: palette.darkGreen,
@@ -51,8 +52,8 @@ const appColors = {
   /** Amounts of the cart rows and the addresses that mails went to. */
   confirmed: palette.deepGreen,
   /** The cart's bin and its total. */
-  cartBin: palette.red,
-  cartTotal: palette.red,
+  cartBin: palette.darkRed,
+  cartTotal: palette.darkRed,
   /** The checkout arrow. */
   checkoutArrow: palette.lightBlue,
   /** The black band of the cart's shop strip and its white inner band. */
@@ -62,13 +63,13 @@ const appColors = {
   shopSelected: palette.grey,
   shopUnselected: palette.darkGrey,
   /** A shop's address and a shop's distance on its tile. */
-  shopAddress: palette.brightRed,
+  shopAddress: palette.darkRed,
   distance: palette.midGrey,
   /** Figures of orders and order lines, and the divider under an order. */
-  orderFigure: palette.green,
+  orderFigure: palette.darkGreen,
   orderDivider: palette.blue,
   /** The background of a message bar that reports a failure. */
-  failureBar: palette.brightRed,
+  failureBar: palette.darkRed,
   /** The shade over a header's photo. */
   photoShade: palette.shade,
 } as const;

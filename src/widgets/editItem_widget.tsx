@@ -84,7 +84,7 @@ export function EditItemTile({ item }: { item: Item }) {
       <Button
         mode="contained"
         buttonColor={colors.action}
-        textColor={colors.onAction}
+        textColor={colors.onActionText}
         contentStyle={styles.target}
         labelStyle={styles.editLabel}
         style={styles.editButton}

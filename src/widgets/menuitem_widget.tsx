@@ -85,7 +85,7 @@ export function MenuItem({ item }: MenuItemProps) {
     <Button
       mode="contained"
       buttonColor={colors.action}
-      textColor={colors.onAction}
+      textColor={colors.onActionText}
       accessibilityLabel={`Add to Cart: ${name}`}
       style={styles.addButton}
       contentStyle={styles.target}

@@ -25,7 +25,7 @@ test('the name in capitals, then the owner in black and the address in red', () 
   const owner = screen.getByText('Asha,');
   const address = screen.getByText('  7 Temple Street,Jayanagar');
   expect(StyleSheet.flatten(owner.props.style)).toMatchObject({ color: '#000000' });
-  expect(StyleSheet.flatten(address.props.style)).toMatchObject({ color: '#FF0000' });
+  expect(StyleSheet.flatten(address.props.style)).toMatchObject({ color: '#C62828' });
   expect(StyleSheet.flatten(owner.parent?.parent?.props.style)).toMatchObject({ fontSize: 18 });
 });
 

@@ -72,5 +72,5 @@ test('an upload that did not start shows the red "Error uploading pic"', async (
   expect(screen.queryByText('uploading')).toBeNull();
   const message = screen.getByText(UPLOAD_NOT_STARTED);
   expect(message).toBeOnTheScreen();
-  expect(backgroundBehind(message)).toBe('#FF0000');
+  expect(backgroundBehind(message)).toBe('#C62828');
 });
