@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { assertAccessible } from './accessibility';
+
 /** Debian's Chromium (or CHROMIUM_PATH): found on PATH, never downloaded. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,10 +38,11 @@ export function launchWithProfile(userDataDir: string): Promise<BrowserContext> 
 
 export const SCREENSHOTS_DIR = path.resolve(__dirname, '../screenshots');
 
-/** Saves what the page shows now as e2e/screenshots/<name>.png. */
+/** Saves what the page shows now as e2e/screenshots/<name>.png, then checks it with axe. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+  await assertAccessible(page, name);
 }
 
 /** Collects the page's uncaught errors, so that a journey can assert there were none. */
