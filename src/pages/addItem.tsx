@@ -96,7 +96,7 @@ export function AddItemPageForm() {
   };
 
   return (
-    <Form handle={form}>
+    <Form handle={form} onSubmit={busy ? undefined : () => void submit()}>
       <ItemFields inputs={inputs} />
       <ItemImagePicker setUrl={setUrl} existingPhoto={false} progress={upload.progress} />
       <ItemSubmit busy={busy} onSubmit={() => void submit()} />

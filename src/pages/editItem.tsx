@@ -150,7 +150,7 @@ function EditItemForm({ item }: { item: Item }) {
   };
 
   return (
-    <Form handle={form}>
+    <Form handle={form} onSubmit={busy ? undefined : () => void submit()}>
       <ItemFields inputs={inputs} />
       <Image
         source={picked === null ? item.imageurl : { uri: picked.uri }}

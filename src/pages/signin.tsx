@@ -61,10 +61,13 @@ export function SignInPage() {
     _showMyDialog(address);
   };
 
+  const signIn = () => start('sign-in', _signInWithEmailAndPassword());
+
   return (
     <AccountFormPage
       title="Sign In"
       form={form}
+      onSubmit={signIn}
       fields={
         <>
           <TextFieldWidgetWithValidation name="Email" holder={email} purpose="email" />
@@ -77,10 +80,7 @@ export function SignInPage() {
         </>
       }
     >
-      <ForwardButton
-        text="Sign In"
-        onPress={() => start('sign-in', _signInWithEmailAndPassword())}
-      />
+      <ForwardButton text="Sign In" onPress={signIn} />
       <GoogleSignInSection actionWord="Login" />
       <RedirectPage target="/signup" link="Sign Up" prompt="New User?" />
       <View style={styles.resetRow}>

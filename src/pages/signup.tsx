@@ -54,6 +54,7 @@ export function SignUpPage() {
     <AccountFormPage
       title="Sign Up"
       form={form}
+      onSubmit={busy ? undefined : signUp}
       fields={
         <>
           <TextFieldWidgetWithValidation

@@ -12,7 +12,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { TEXT_BOUNDS } from '../models/text-bounds';
 import { spacing } from '../theme';
 
-import { useFormField, useHolderText, type TextValueHolder } from './form';
+import { useFormField, useFormSubmit, useHolderText, type TextValueHolder } from './form';
 import { useScreenWidth } from './readableWidth';
 import { checkNumber, checkPinCode, checkRequired, checkText, type FieldCheck } from './validators';
 
@@ -109,6 +109,8 @@ export function ValidatedTextField({
   const message = useFormField(holder, check, name);
   const inset = useFieldInset();
   const growth = useGrowingHeight(multiline);
+  // Enter in a multi-line field starts a new line.
+  const submit = useFormSubmit();
   const noteId = useId();
   const note = message ?? hint;
 
@@ -127,6 +129,7 @@ export function ValidatedTextField({
         secureTextEntry={obscure}
         multiline={multiline}
         maxLength={maxLength}
+        onSubmitEditing={multiline ? undefined : submit}
         error={message !== null}
         {...growth}
       />

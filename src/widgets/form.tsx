@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -63,7 +64,12 @@ export class FormHandle {
   };
 }
 
-const FormContext = createContext<FormHandle | null>(null);
+interface FormContextValue {
+  handle: FormHandle;
+  onSubmit?: () => void;
+}
+
+const FormContext = createContext<FormContextValue | null>(null);
 
 /** The handle of one form for the life of the calling screen; pass it to `<Form>`. */
 export function useForm(): FormHandle {
@@ -71,9 +77,22 @@ export function useForm(): FormHandle {
   return handle;
 }
 
+export interface FormProps {
+  handle: FormHandle;
+  /** What Enter in a one-line field does: the form's main action, left out while it runs. */
+  onSubmit?: () => void;
+  children: ReactNode;
+}
+
 /** Encloses the fields that `handle.validate()` checks. */
-export function Form({ handle, children }: { handle: FormHandle; children: ReactNode }) {
-  return <FormContext.Provider value={handle}>{children}</FormContext.Provider>;
+export function Form({ handle, onSubmit, children }: FormProps) {
+  const value = useMemo(() => ({ handle, onSubmit }), [handle, onSubmit]);
+  return <FormContext.Provider value={value}>{children}</FormContext.Provider>;
+}
+
+/** What Enter in a one-line field of the enclosing form does, if anything. */
+export function useFormSubmit(): (() => void) | undefined {
+  return useContext(FormContext)?.onSubmit;
 }
 
 /**
@@ -81,8 +100,8 @@ export function Form({ handle, children }: { handle: FormHandle; children: React
  * it passed or none ran yet); typing does not change it.
  */
 export function useFormField(holder: TextValueHolder, check: FieldCheck, name: string) {
-  const form = useContext(FormContext);
-  if (form === null) throw new Error('A validated field must be inside a Form');
+  const form = useContext(FormContext)?.handle;
+  if (form === undefined) throw new Error('A validated field must be inside a Form');
   const [message, setMessage] = useState<string | null>(null);
 
   useEffect(
