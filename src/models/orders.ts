@@ -104,7 +104,8 @@ function newerFirst(a: Order, b: Order): number {
  */
 export class OrderPages implements Stream<Order[]> {
   private page: Order[] = [];
-  private older: Order[] = [];
+  /** The orders below the live page, newest first. */
+  private readonly older: Order[] = [];
   private readonly olderIds = new Set<string>();
   private records = new Map<string, { doc: QueryDocument; order: Order }>();
   private emit: ((orders: Order[]) => void) | null = null;
@@ -145,11 +146,11 @@ export class OrderPages implements Stream<Order[]> {
     });
     if (docs.length < ORDERS_PAGE) this.exhausted = true;
     const shown = new Set(this.page.map((order) => order.id));
-    for (const order of docs.map(Order.fromdocument)) {
-      if (shown.has(order.id) || this.olderIds.has(order.id)) continue;
-      this.older.push(order);
-      this.olderIds.add(order.id);
-    }
+    const fresh = docs
+      .map(Order.fromdocument)
+      .filter((order) => !shown.has(order.id) && !this.olderIds.has(order.id));
+    for (const order of fresh) this.olderIds.add(order.id);
+    this.older.push(...fresh);
     this.emit?.(this.list());
   }
 
@@ -165,26 +166,29 @@ export class OrderPages implements Stream<Order[]> {
     const pushedDown = this.page.filter(
       (order) =>
         !records.has(order.id) &&
+        !this.olderIds.has(order.id) &&
         page.length === ORDERS_PAGE &&
         bottom !== undefined &&
         newerFirst(bottom, order) < 0,
     );
-    if (pushedDown.some((order) => !this.olderIds.has(order.id))) {
-      this.older = [...pushedDown.sort(newerFirst), ...this.older];
+    if (pushedDown.length > 0) {
       for (const order of pushedDown) this.olderIds.add(order.id);
+      this.older.unshift(...pushedDown.sort(newerFirst));
     }
     const returned = page.filter((order) => this.olderIds.has(order.id));
     if (returned.length > 0) {
       for (const order of returned) this.olderIds.delete(order.id);
-      this.older = this.older.filter((order) => this.olderIds.has(order.id));
+      const kept = this.older.filter((order) => this.olderIds.has(order.id));
+      this.older.splice(0, this.older.length, ...kept);
     }
     this.page = page;
     this.records = records;
     return this.list();
   }
 
+  /** A new list for every change: the page, then the older orders (one block copy). */
   private list(): Order[] {
-    return this.older.length === 0 ? this.page : [...this.page, ...this.older];
+    return this.older.length === 0 ? this.page : this.page.concat(this.older);
   }
 }
 
