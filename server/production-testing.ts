@@ -77,6 +77,13 @@ export async function startMailServer(): Promise<MailServer> {
   };
 }
 
+/** Undoes quoted-printable, in case the mail's text was sent so. */
+export function mailText(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
 export type KeyServer = Awaited<ReturnType<typeof startKeyServer>>;
 
 /** Google's published keys, as a JWK set served on loopback with a max-age. */
@@ -254,7 +261,7 @@ export function productionSuite(): ProductionSuite {
   return suite;
 }
 
-/** A JSON POST to the back end, as the app's clients make it; resolves with status and body. */
+/** A JSON POST to the back end, as the app's clients make it; resolves with status and body ({} when empty). */
 export async function post(
   baseUrl: string,
   route: string,
@@ -269,7 +276,11 @@ export async function post(
     },
     body: JSON.stringify(body),
   });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  const text = await response.text();
+  return {
+    status: response.status,
+    json: (text ? JSON.parse(text) : {}) as Record<string, unknown>,
+  };
 }
 
 /** Runs a command of the back end's (`npm run backup`, ...) to its end. */

@@ -8,18 +8,12 @@ import {
   startKeyServer,
   startMailServer,
   type KeyServer,
+  mailText,
 } from './production-testing';
 import { DEFAULT_LIMITS } from './settings';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 const MINUTE = 60 * 1000;
-
-/** Undoes quoted-printable, in case the mail's text was sent so. */
-function mailText(raw: string): string {
-  return raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
 
 let now = Date.now();
 let mail: Awaited<ReturnType<typeof startMailServer>>;
