@@ -1,6 +1,7 @@
 import { createBackend } from './backend';
 import { createHttpApp } from './http/app';
 import { scheduleBackups } from './operations/backup-schedule';
+import { createLogger } from './operations/logger';
 import { stopOnSignals } from './operations/shutdown';
 import { settingsFromEnv, sizeThreadPool } from './settings';
 
@@ -8,8 +9,12 @@ sizeThreadPool();
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const backend = createBackend(settings);
-  const app = createHttpApp(backend, settings);
+  const logger = createLogger(settings.operations.log);
+  // In development the outbox's lines, with their links, stay on the console.
+  const accounts =
+    settings.mode === 'production' ? { log: (line: string) => logger.info(line) } : undefined;
+  const backend = createBackend({ ...settings, accounts });
+  const app = createHttpApp(backend, { ...settings, logger });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(
     `local back end (${settings.mode}) on ${settings.publicUrl}, data in ${settings.dataDir}`,

@@ -82,6 +82,8 @@ describe('settings', () => {
     assert.deepEqual(settings.hostNames, ['0.0.0.0', 'shop.example.in', 'localhost']);
     assert.equal(settings.smtp?.from, 'Nearcart <no-reply@example.in>');
     assert.ok(settings.limits.signUps.attempts <= 20);
+    assert.deepEqual(settings.operations.log, { level: 'info', file: undefined }, 'request logs');
+    assert.equal(settingsFromEnv({}).operations.log.level, 'error', 'none in development');
     for (const missing of [
       'NEARCART_SMTP_URL',
       'NEARCART_MAIL_FROM',
@@ -104,6 +106,7 @@ describe('settings', () => {
         { NEARCART_DATA_DIR: '/srv/nearcart', NEARCART_BACKUP_DIR: '/srv/nearcart/backups' },
         /NEARCART_BACKUP_DIR must lie outside the data folder/,
       ],
+      [{ NEARCART_LOG_LEVEL: 'loud' }, /NEARCART_LOG_LEVEL must be one of fatal, error, warn/],
       [
         { NEARCART_BACKUP_DIR: '/backups', NEARCART_BACKUP_KEEP: 'all' },
         /NEARCART_BACKUP_KEEP must be a whole number/,

@@ -80,8 +80,19 @@ export interface BackupSchedule {
   keep: number;
 }
 
-/** What whoever runs the back end tunes: readiness, backups, and later logs and metrics. */
+/** The levels of the log, most severe first ("silent": none). */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export interface LogSettings {
+  /** At "info" and below, one line per request. */
+  level: (typeof LOG_LEVELS)[number];
+  /** A file the lines are appended to; none: standard error. */
+  file?: string;
+}
+
+/** What whoever runs the back end tunes: readiness, logs, backups, and later metrics. */
 export interface OperationsSettings {
+  log: LogSettings;
   /** /readyz fails while the event loop's mean delay over a second is above this. */
   maxEventLoopDelayMs: number;
   /** None: no backups but those an operator takes. */
@@ -91,6 +102,7 @@ export interface OperationsSettings {
 }
 
 export const DEFAULT_OPERATIONS: OperationsSettings = {
+  log: { level: 'error' },
   maxEventLoopDelayMs: 1000,
   stopTimeoutMs: 10_000,
 };
@@ -273,7 +285,7 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
         queue: wholeNumber(env, 'NEARCART_HASH_QUEUE', defaults.hashing.queue),
       },
     },
-    operations: operationsFromEnv(env, dataDirFromEnv(env)),
+    operations: operationsFromEnv(env, mode, dataDirFromEnv(env)),
     live: liveLimitsFromEnv(env, DEFAULT_LIVE_LIMITS[mode]),
   };
   if (mode === 'production') {
@@ -286,12 +298,21 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
   return settings;
 }
 
-function operationsFromEnv(env: Environment, dataDir: string): OperationsSettings {
+function operationsFromEnv(env: Environment, mode: Mode, dataDir: string): OperationsSettings {
   const backupDir = env.NEARCART_BACKUP_DIR?.trim();
+  const level = env.NEARCART_LOG_LEVEL ?? (mode === 'production' ? 'info' : 'error');
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`NEARCART_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${level}`);
+  }
+  const logFile = env.NEARCART_LOG_FILE?.trim();
   if (backupDir && !path.relative(dataDir, path.resolve(backupDir)).startsWith('..')) {
     throw new Error('NEARCART_BACKUP_DIR must lie outside the data folder (NEARCART_DATA_DIR)');
   }
   return {
+    log: {
+      level: level as LogSettings['level'],
+      file: logFile ? path.resolve(logFile) : undefined,
+    },
     maxEventLoopDelayMs: wholeNumber(
       env,
       'NEARCART_MAX_EVENT_LOOP_DELAY_MS',

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from '../accounts/routes';
 import type { Backend } from '../backend';
@@ -10,6 +10,8 @@ import { notFound } from '../errors';
 import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
 import { registerHealthRoutes } from '../operations/health-routes';
+import { createLogger, type LogDestination } from '../operations/logger';
+import { logRequests } from '../operations/request-log';
 import {
   DEFAULT_HTTP_LIMITS,
   DEFAULT_LIVE_LIMITS,
@@ -36,8 +38,10 @@ export interface HttpAppOptions {
   hostNames?: readonly string[];
   /** Caps of the live socket; by default development's. */
   live?: LiveLimits;
-  /** Where faults are logged, one JSON line each; by default standard error. */
-  logStream?: { write(line: string): void };
+  /** The back end's logger; by default one of faults only, to `logStream`. */
+  logger?: FastifyBaseLogger;
+  /** Where the default logger writes, one JSON line each; by default standard error. */
+  logStream?: LogDestination;
   /** Timeouts and keep-alive bounds of connections; by default DEFAULT_HTTP_LIMITS. */
   http?: HttpLimits;
   /** Reverse proxies whose X-Forwarded-For names the client; by default none. */
@@ -65,11 +69,14 @@ export function createHttpApp(
     maxRequestsPerSocket: limits.requestsPerConnection,
     trustProxy: trust,
     ajv: VALIDATOR_OPTIONS,
-    logger: { level: 'error', stream: options.logStream ?? process.stderr },
+    loggerInstance: (options.logger ??
+      createLogger({ level: 'error' }, options.logStream ?? process.stderr)) as FastifyBaseLogger,
+    disableRequestLogging: true,
     frameworkErrors: replyWithError,
     clientErrorHandler: answerClientError,
   });
   app.decorate('clientAddressOf', (request: IncomingMessage) => clientAddress(request, trust));
+  logRequests(app);
   const acceptsHost = hostCheck(options.hostNames ?? LOOPBACK_HOST_NAMES);
   refuseOtherHosts(app, acceptsHost);
   allowWebOrigins(app, options.webOrigins);

@@ -13,5 +13,7 @@ export function authOf(request: FastifyRequest, backend: Backend): AuthContext |
   if (header === undefined) return null;
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match) throw unauthenticated('The Authorization header must be "Bearer <ID token>".');
-  return backend.accounts.verifyIdToken(match[1]!);
+  const auth = backend.accounts.verifyIdToken(match[1]!);
+  request.callerUid = auth.uid;
+  return auth;
 }

@@ -126,13 +126,16 @@ describe('backup and restore of a production back end', () => {
     const customers = await Promise.all(
       Array.from({ length: CUSTOMERS }, (_, n) => signUp(server, `customer${n}@example.com`)),
     );
-    const upload = await fetch(`${server.baseUrl}/v1/files/upload?name=images%2Fshop-1`, {
-      method: 'POST',
-      headers: { 'content-type': 'image/png', authorization: `Bearer ${customers[0]!.idToken}` },
-      body: PNG,
-    });
+    const upload = await fetch(
+      `${server.baseUrl}/v1/files/upload?name=images%2Fshop1700000000000`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'image/png', authorization: `Bearer ${customers[0]!.idToken}` },
+        body: PNG,
+      },
+    );
     assert.equal(upload.status, 200, await upload.text());
-    const url = await fetch(`${server.baseUrl}/v1/files/url?name=images%2Fshop-1`, {
+    const url = await fetch(`${server.baseUrl}/v1/files/url?name=images%2Fshop1700000000000`, {
       headers: { authorization: `Bearer ${customers[0]!.idToken}` },
     });
     const download = ((await url.json()) as { url: string }).url;
