@@ -32,7 +32,8 @@ function passes(value: WireValue | undefined, filter: WireFilter): boolean {
   if (filter.op === '==') return equalityKey(value) === equalityKey(filter.value);
   if (filter.op === 'in') {
     const key = equalityKey(value);
-    return (filter.value as WireValue[]).some((v) => equalityKey(v) === key);
+    // As on Firestore, null in an "in" list matches nothing.
+    return (filter.value as WireValue[]).some((v) => v !== null && equalityKey(v) === key);
   }
   return inRange(value, filter);
 }

@@ -184,7 +184,10 @@ function driverPriority(query: ParsedQuery, field: string): number {
 }
 
 function condition(alias: string, filter: WireFilter, params: SqlParam[]): string {
-  const values = filter.op === 'in' ? (filter.value as WireValue[]) : [filter.value];
+  // As on Firestore, null in an "in" list matches nothing ("== null" does match null).
+  const values =
+    filter.op === 'in' ? (filter.value as WireValue[]).filter((v) => v !== null) : [filter.value];
+  if (values.length === 0) return '0';
   if (filter.op !== 'in' && filter.op !== '==') {
     params.push(rankOf(filter.value), indexedValue(filter.value));
     return `${alias}.rank = ? AND ${alias}.value ${filter.op} ?`;
