@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { restPaths, restStore } from '../../src/test-utils/firestore-query';
 import type { WireData, WireValue, WireFilter, WireQuery } from '../../src/wire/protocol';
 
 import { matchesQuery } from './matching';
@@ -15,7 +16,6 @@ import { compareDocumentNames, parseDocumentPath } from './paths';
 import { parseQuery } from './query';
 import { compareInQuery, placeOf } from './query-order';
 import { DATABASE_FILE, openDocumentTable } from './store';
-import { isGeoPoint } from './values';
 
 const COLLECTION = 'ordering';
 const geo = (latitude: number, longitude: number): WireValue => ({
@@ -182,110 +182,6 @@ function memoryBackend(): Backend {
       return query.limit === null ? found : found.slice(0, query.limit);
     },
   };
-}
-
-// The Firestore emulator over its REST API, as an administrator (rules do not apply).
-const DATABASE = 'projects/demo-nearcart/databases/(default)/documents';
-
-function restValue(value: WireValue): unknown {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (typeof value === 'string') return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
-  if (isGeoPoint(value)) {
-    const [latitude, longitude] = value.__geo__ as [number, number];
-    return { geoPointValue: { latitude, longitude } };
-  }
-  return { mapValue: { fields: restFields(value) } };
-}
-
-const restFields = (data: WireData) =>
-  Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
-
-const REST_OPS = {
-  '==': 'EQUAL',
-  in: 'IN',
-  '>': 'GREATER_THAN',
-  '>=': 'GREATER_THAN_OR_EQUAL',
-  '<': 'LESS_THAN',
-  '<=': 'LESS_THAN_OR_EQUAL',
-} as const;
-
-/** As the Firebase SDK sends them: "== null" is the unary IS_NULL. */
-function restFilter({ field, op, value }: WireFilter): unknown {
-  const fieldPath = { fieldPath: field };
-  if (op === '==' && value === null) return { unaryFilter: { field: fieldPath, op: 'IS_NULL' } };
-  return { fieldFilter: { field: fieldPath, op: REST_OPS[op], value: restValue(value) } };
-}
-
-const restOrder = (fieldPath: string, direction: 'asc' | 'desc') => ({
-  field: { fieldPath },
-  direction: direction === 'asc' ? 'ASCENDING' : 'DESCENDING',
-});
-
-/** As the Firebase SDK sends a cursor: after the order values and the document's name. */
-function restCursor(query: WireQuery, collectionId: string) {
-  const { values, path: name } = query.startAfter!;
-  const { orderBy } = parseQuery(query);
-  const last = orderBy[orderBy.length - 1]?.direction ?? 'asc';
-  const id = name.slice(name.lastIndexOf('/') + 1);
-  const reference = `${DATABASE}/${query.group ? name : `${collectionId}/${id}`}`;
-  return {
-    orderBy: [...orderBy, { field: '__name__', direction: last }],
-    startAt: {
-      values: [...values.map(restValue), { referenceValue: reference }],
-      before: false,
-    },
-  };
-}
-
-function restQuery(query: WireQuery, collectionId: string, allDescendants = false): unknown {
-  const filters = (query.where ?? []).map(restFilter);
-  const { orderBy, startAt } = query.startAfter
-    ? restCursor(query, collectionId)
-    : { orderBy: query.orderBy ?? [], startAt: undefined };
-  return {
-    from: [{ collectionId, allDescendants }],
-    ...(filters.length > 0 && { where: { compositeFilter: { op: 'AND', filters } } }),
-    orderBy: orderBy.map((order) => restOrder(order.field, order.direction)),
-    ...(startAt && { startAt }),
-    ...(query.limit !== undefined && { limit: query.limit }),
-  };
-}
-
-async function restPost(host: string, action: string, body: unknown) {
-  const response = await fetch(`http://${host}/v1/${DATABASE}:${action}`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer: unknown = await response.json();
-  if (!response.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
-  return answer as { document?: { name: string } }[];
-}
-
-async function restStore(host: string, documents: [string, WireData][]): Promise<void> {
-  await restPost(host, 'commit', {
-    writes: documents.map(([docPath, data]) => ({
-      update: { name: `${DATABASE}/${docPath}`, fields: restFields(data) },
-    })),
-  });
-}
-
-/** The paths of the documents that `query` gives on the emulator, in order. */
-async function restPaths(
-  host: string,
-  query: WireQuery,
-  collectionId = query.collection.split('/').pop()!,
-): Promise<string[]> {
-  const structuredQuery = restQuery(query, collectionId, query.group === true);
-  const rows = await restPost(host, 'runQuery', { structuredQuery });
-  return rows.flatMap((row) =>
-    row.document ? [row.document.name.slice(DATABASE.length + 1)] : [],
-  );
 }
 
 async function emulatorBackend(host: string): Promise<Backend> {
