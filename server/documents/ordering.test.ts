@@ -112,6 +112,7 @@ const QUERIES: [string, Omit<WireQuery, 'collection'>, string[]][] = [
   ],
   ['equality on a number', { where: [where('==', 1)] }, ['one']],
   ['equality on null', { where: [where('==', null)] }, ['null']],
+  ['null in an "in" list matches nothing', { where: [where('in', [null, 1])] }, ['one']],
   ['equality on a map ignores key order', { where: [where('==', { b: 1, a: 1 })] }, ['map-a1-b1']],
   ['equality on a list', { where: [where('==', [1, 2])] }, ['list-one-two']],
   [
