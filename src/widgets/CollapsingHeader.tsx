@@ -39,6 +39,17 @@ const WEB_SCROLL_IDLE_MS = 150;
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
+/**
+ * The title's width: between the menu button and the actions when collapsed, and within the
+ * header's insets once scaled up when expanded, so that its ellipsis is never cut off.
+ */
+function titleWidth(headerWidth: number): number {
+  return Math.min(
+    headerWidth - COLLAPSED_TITLE_START - ACTIONS_WIDTH,
+    (headerWidth - 2 * EXPANDED_TITLE_INSET) / EXPANDED_TITLE_SCALE,
+  );
+}
+
 /** The header's scroll state; it follows the list through the handlers the list is given. */
 export class CollapsingScroll {
   /** How far the header has collapsed: 0 expanded, `range` collapsed. */
@@ -179,7 +190,7 @@ export function CollapsingHeader({
           style={[
             styles.title,
             {
-              width: width - COLLAPSED_TITLE_START - ACTIONS_WIDTH,
+              width: titleWidth(width),
               transform: [
                 {
                   translateX: collapse.interpolate({
