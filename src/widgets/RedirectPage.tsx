@@ -6,6 +6,8 @@ import { Button, Text } from 'react-native-paper';
 import type { RouteName, RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
 
+import { useFieldInset } from './TextFieldWidget';
+
 export interface RedirectPageProps {
   /** The route the link pushes. */
   target: RouteName;
@@ -15,11 +17,14 @@ export interface RedirectPageProps {
   prompt: string;
 }
 
-/** A prompt and a text link at the top right; the link pushes `target`. */
+/**
+ * A prompt and a text link at the top right, ending where the form's fields end; the link
+ * pushes `target`.
+ */
 export function RedirectPage({ target, link, prompt }: RedirectPageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, { marginRight: useFieldInset() }]}>
       <Text style={styles.text}>{prompt}</Text>
       <Button
         mode="text"
