@@ -129,7 +129,7 @@ export function PhoneNumber({ digits, completeNumber }: PhoneNumberProps) {
   };
 
   return (
-    <View style={[styles.field, { marginRight: inset }]}>
+    <View style={[styles.field, { marginHorizontal: inset }]}>
       <Button
         mode="outlined"
         accessibilityLabel={`Country ${country.name} ${country.dialCode}`}
