@@ -39,9 +39,11 @@ export function ShopPage({ shop }: { shop: Shop }) {
       <List.Item
         title={(shop.name ?? '').toUpperCase()}
         titleStyle={styles.title}
-        description={({ ellipsizeMode }) => (
+        titleNumberOfLines={0}
+        description={() => (
           <View>
-            <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode={ellipsizeMode}>
+            {/* Wrapped, never cut: the city comes last. */}
+            <Text style={styles.subtitle}>
               <Text style={styles.owner}>{`${shop.owner},`}</Text>
               <Text style={styles.address}>{`  ${shop.address}`}</Text>
             </Text>
