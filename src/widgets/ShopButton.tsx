@@ -13,7 +13,10 @@ export interface ButtonProps {
   onPress(): void;
 }
 
-/** One shop of the cart's strip, a tab: its name once read, grey when it is the selected shop. */
+/**
+ * One shop of the cart's strip, a tab: its name once read (a long one ends in an ellipsis,
+ * and the tab's label holds it whole), grey when it is the selected shop.
+ */
 export function Button({ shopid, selected, onPress }: ButtonProps) {
   const shops = useModel(Shops);
   const changes = shops.version;
@@ -42,7 +45,9 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
           style={styles.loading}
         />
       ) : (
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
       )}
     </TouchableRipple>
   );
@@ -51,6 +56,7 @@ export function Button({ shopid, selected, onPress }: ButtonProps) {
 const styles = StyleSheet.create({
   button: {
     minWidth: 88,
+    maxWidth: 280,
     height: 44,
     paddingHorizontal: spacing.ml,
     borderRadius: 4,
