@@ -28,7 +28,8 @@ export interface ShopWithItems {
   itemIds: Map<string, string>;
 }
 
-const NEAR = { latitude: 12.9716, longitude: 77.5946 };
+/** Where the seeded shops are. */
+export const NEAR = { latitude: 12.9716, longitude: 77.5946 };
 
 /** A shop of one item, the mangoes. */
 export const FRUIT_CORNER = {
