@@ -167,7 +167,10 @@ test("the README's getting started reaches a placed order, seen by the shop's ow
   await submitSignIn(page, NEWCOMER.email, NEWCOMER.password);
   await button(page, 'Fetch shops').click();
   await shown(page, shopName!.toUpperCase()).click();
-  await page.getByRole('button', { name: 'Add to Cart', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Add to Cart/ })
+    .first()
+    .click();
   await openCart(page);
   await button(page, 'checkout').click();
   await page.waitForURL(`${appUrl}/orders`);

@@ -84,8 +84,8 @@ function extent(page: Page): Promise<Extent> {
 
 /**
  * The visible texts that are cut: by a clipping ancestor at their side (mid-glyph), or to an
- * ellipsis. A one-line heading, or a button's label that its name holds whole, may end in an
- * ellipsis; nothing else may.
+ * ellipsis. A one-line heading, or the label of a button or tab that its name holds whole, may
+ * end in an ellipsis; nothing else may.
  */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -119,7 +119,7 @@ function cutTexts(page: Page): Promise<string[]> {
       // A label that the person can read whole: a heading's one line, or a named button's.
       const named =
         element.closest('[role="heading"]') !== null ||
-        element.closest('[role="button"]')?.getAttribute('aria-label') === text;
+        element.closest('[role="button"], [role="tab"]')?.getAttribute('aria-label') === text;
       const overflowing =
         element.scrollWidth > element.clientWidth + 1 ||
         element.scrollHeight > element.clientHeight + 1;
