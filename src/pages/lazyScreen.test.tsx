@@ -29,7 +29,18 @@ function flakyScreen(failures: number) {
   return { Screen, fetches: () => fetches };
 }
 
+/** React logs each error that the boundary catches: here only the missing code's. */
+function expectCaughtErrors(): () => void {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () => {
+    const logged = error.mock.calls.map((args) => args.map(String).join(' '));
+    error.mockRestore();
+    for (const line of logged) expect(line).toContain('Loading chunk orders failed');
+  };
+}
+
 test('code that cannot be fetched shows the message; Retry fetches it again', async () => {
+  const caught = expectCaughtErrors();
   const { Screen, fetches } = flakyScreen(2);
   renderInApp(<Screen />, test_().device());
   expect(await screen.findByText(SCREEN_NOT_LOADED)).toBeOnTheScreen();
@@ -41,9 +52,11 @@ test('code that cannot be fetched shows the message; Retry fetches it again', as
   expect(await screen.findByText('The orders')).toBeOnTheScreen();
   expect(screen.queryByText(SCREEN_NOT_LOADED)).toBeNull();
   expect(fetches()).toBe(3);
+  caught();
 });
 
 test('a screen whose code failed offline comes by itself when the connection returns', async () => {
+  const caught = expectCaughtErrors();
   const device = test_().device();
   device.network.setOnline(false);
   const { Screen, fetches } = flakyScreen(1);
@@ -53,6 +66,7 @@ test('a screen whose code failed offline comes by itself when the connection ret
   await act(async () => device.network.setOnline(true));
   expect(await screen.findByText('The orders')).toBeOnTheScreen();
   expect(fetches()).toBe(2);
+  caught();
 });
 
 test('a screen that fails as it draws is not taken for missing code: the failure goes on', async () => {
