@@ -28,6 +28,10 @@ beforeEach(() => {
   hub = createLiveHub((query) => {
     const name = names.get(query.key)!;
     runs.set(name, (runs.get(name) ?? 0) + 1);
+    // A query named "slow..." stands for one over a large collection.
+    for (const until = performance.now() + (name.startsWith('slow') ? 5 : 0); ;) {
+      if (performance.now() >= until) break;
+    }
     return new ResultSet(table.query(query));
   });
 });
@@ -225,4 +229,34 @@ test('results taken in place equal a fresh query after any writes, within a turn
     }),
     { numRuns: 200 },
   );
+});
+
+test('a flood of new live queries never holds back the changes of open ones', async () => {
+  const events: string[] = [];
+  const watch = (wire: WireQuery, name: string) => {
+    const query = parseQuery(wire);
+    names.set(query.key, name);
+    hub.subscribe(query, {
+      onNext: (update) => events.push(update.changes ? `${name} changed` : name),
+      onError: assert.fail,
+      onFault: assert.fail,
+    });
+  };
+  watch(queries.shopA!, 'shopA');
+  await turn();
+  const flood = 40;
+  for (let i = 0; i < flood; i++) {
+    watch(
+      { collection: 'orders', where: [{ field: 'createdAt', op: '>=', value: i }] },
+      `slow${i}`,
+    );
+  }
+  write('orders/o1', order('a', 'new', 1));
+  let turns = 0;
+  while (events.filter((event) => event.startsWith('slow')).length < flood) {
+    await turn();
+    turns += 1;
+  }
+  assert.deepEqual(events.slice(0, 2), ['shopA', 'shopA changed']);
+  assert.ok(turns > 1, 'the first results took more than one turn, letting I/O in between');
 });

@@ -76,6 +76,9 @@ export interface LiveHub {
   close(): void;
 }
 
+/** How long one turn of the event loop runs live queries before it lets I/O in. */
+const FLUSH_SLICE_MS = 20;
+
 const collectionScope = (path: string) => `c:${path}`;
 const groupScope = (id: string) => `g:${id}`;
 
@@ -151,7 +154,9 @@ function takeInPlace(live: LiveQuery): ResultSet | null {
 export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
   const byKey = new Map<string, LiveQuery>();
   const scopes = new Map<string, Scope>();
-  const pending = new Set<LiveQuery>();
+  // Changes to results that watchers hold go before first results, so that a flood of new
+  // watches never holds back the changes of open ones.
+  const pending = { changes: new Set<LiveQuery>(), firsts: new Set<LiveQuery>() };
   let scheduled: NodeJS.Immediate | null = null;
   let lastNumber = 0;
 
@@ -177,7 +182,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
 
   const remove = (live: LiveQuery) => {
     byKey.delete(live.query.key);
-    pending.delete(live);
+    pending.changes.delete(live);
+    pending.firsts.delete(live);
     const scope = scopes.get(live.scope);
     if (!scope) return;
     if (live.equality) {
@@ -233,15 +239,24 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
     }
   };
 
+  /** Runs pending live queries for at most FLUSH_SLICE_MS, then lets I/O in before the rest. */
   const flush = () => {
     scheduled = null;
-    const batch = [...pending];
-    pending.clear();
-    for (const live of batch) if (byKey.get(live.query.key) === live) refresh(live);
+    const started = performance.now();
+    for (const queue of [pending.changes, pending.firsts]) {
+      for (const live of queue) {
+        queue.delete(live);
+        if (byKey.get(live.query.key) === live) refresh(live);
+        if (performance.now() - started >= FLUSH_SLICE_MS) {
+          scheduled = setImmediate(flush);
+          return;
+        }
+      }
+    }
   };
 
   const schedule = (live: LiveQuery) => {
-    pending.add(live);
+    (live.result === null ? pending.firsts : pending.changes).add(live);
     scheduled ??= setImmediate(flush);
   };
 
@@ -311,7 +326,8 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
       scheduled = null;
       byKey.clear();
       scopes.clear();
-      pending.clear();
+      pending.changes.clear();
+      pending.firsts.clear();
     },
   };
 }
