@@ -9,12 +9,13 @@ sizeThreadPool();
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const logger = createLogger(settings.operations.log);
+  const { log, metricsToken, backups, stopTimeoutMs } = settings.operations;
+  const logger = createLogger(log);
   // In development the outbox's lines, with their links, stay on the console.
   const accounts =
     settings.mode === 'production' ? { log: (line: string) => logger.info(line) } : undefined;
   const backend = createBackend({ ...settings, accounts });
-  const app = createHttpApp(backend, { ...settings, logger });
+  const app = createHttpApp(backend, { ...settings, logger, metricsToken });
   await app.listen({ host: settings.host, port: settings.port });
   console.log(
     `local back end (${settings.mode}) on ${settings.publicUrl}, data in ${settings.dataDir}`,
@@ -22,7 +23,6 @@ async function main(): Promise<void> {
   if (settings.mode === 'development') {
     console.log(`mailed links (verification, password reset): ${settings.publicUrl}/outbox`);
   }
-  const { backups, stopTimeoutMs } = settings.operations;
   const scheduled = backups
     ? scheduleBackups({ ...backups, dataDir: settings.dataDir, log: app.log })
     : null;

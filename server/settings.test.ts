@@ -84,6 +84,7 @@ describe('settings', () => {
     assert.ok(settings.limits.signUps.attempts <= 20);
     assert.deepEqual(settings.operations.log, { level: 'info', file: undefined }, 'request logs');
     assert.equal(settingsFromEnv({}).operations.log.level, 'error', 'none in development');
+    assert.equal(settings.operations.metricsToken, undefined, 'no metrics unless asked for');
     for (const missing of [
       'NEARCART_SMTP_URL',
       'NEARCART_MAIL_FROM',
@@ -107,6 +108,7 @@ describe('settings', () => {
         /NEARCART_BACKUP_DIR must lie outside the data folder/,
       ],
       [{ NEARCART_LOG_LEVEL: 'loud' }, /NEARCART_LOG_LEVEL must be one of fatal, error, warn/],
+      [{ NEARCART_METRICS_TOKEN: 'secret' }, /NEARCART_METRICS_TOKEN must be at least 16/],
       [
         { NEARCART_BACKUP_DIR: '/backups', NEARCART_BACKUP_KEEP: 'all' },
         /NEARCART_BACKUP_KEEP must be a whole number/,

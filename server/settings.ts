@@ -90,7 +90,7 @@ export interface LogSettings {
   file?: string;
 }
 
-/** What whoever runs the back end tunes: readiness, logs, backups, and later metrics. */
+/** What whoever runs the back end tunes: readiness, logs, backups, shutdown and metrics. */
 export interface OperationsSettings {
   log: LogSettings;
   /** /readyz fails while the event loop's mean delay over a second is above this. */
@@ -99,6 +99,8 @@ export interface OperationsSettings {
   backups?: BackupSchedule;
   /** Longest time from SIGTERM to the exit. */
   stopTimeoutMs: number;
+  /** The bearer token that GET /metrics asks for; none: no metrics. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_OPERATIONS: OperationsSettings = {
@@ -298,6 +300,8 @@ export function settingsFromEnv(env: Environment = process.env): Settings {
   return settings;
 }
 
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
 function operationsFromEnv(env: Environment, mode: Mode, dataDir: string): OperationsSettings {
   const backupDir = env.NEARCART_BACKUP_DIR?.trim();
   const level = env.NEARCART_LOG_LEVEL ?? (mode === 'production' ? 'info' : 'error');
@@ -305,6 +309,12 @@ function operationsFromEnv(env: Environment, mode: Mode, dataDir: string): Opera
     throw new Error(`NEARCART_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${level}`);
   }
   const logFile = env.NEARCART_LOG_FILE?.trim();
+  const metricsToken = env.NEARCART_METRICS_TOKEN?.trim();
+  if (metricsToken !== undefined && metricsToken.length < MIN_METRICS_TOKEN_LENGTH) {
+    throw new Error(
+      `NEARCART_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`,
+    );
+  }
   if (backupDir && !path.relative(dataDir, path.resolve(backupDir)).startsWith('..')) {
     throw new Error('NEARCART_BACKUP_DIR must lie outside the data folder (NEARCART_DATA_DIR)');
   }
@@ -328,6 +338,7 @@ function operationsFromEnv(env: Environment, mode: Mode, dataDir: string): Opera
     stopTimeoutMs:
       wholeNumber(env, 'NEARCART_STOP_TIMEOUT_SECONDS', DEFAULT_OPERATIONS.stopTimeoutMs / 1000) *
       1000,
+    metricsToken,
   };
 }
 

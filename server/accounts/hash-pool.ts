@@ -3,6 +3,8 @@ import { ApiError } from '../errors';
 export interface HashPool {
   /** Runs `hash` when one of the pool's places is free; refuses when too many wait. */
   run<T>(hash: () => Promise<T>): Promise<T>;
+  /** Hashes computed now, sign-ins waiting for one, and those refused so far. */
+  stats(): { running: number; waiting: number; refused: number };
 }
 
 /** Seconds a refused caller is asked to wait: about one hash's time, rounded up. */
@@ -22,6 +24,7 @@ export const busy = () =>
  */
 export function createHashPool(options: { concurrency: number; queue: number }): HashPool {
   let running = 0;
+  let refused = 0;
   const waiting: (() => void)[] = [];
   const release = () => {
     const next = waiting.shift();
@@ -32,12 +35,16 @@ export function createHashPool(options: { concurrency: number; queue: number }):
     async run(hash) {
       if (running < options.concurrency) running += 1;
       else if (waiting.length < options.queue) await new Promise<void>((go) => waiting.push(go));
-      else throw busy();
+      else {
+        refused += 1;
+        throw busy();
+      }
       try {
         return await hash();
       } finally {
         release();
       }
     },
+    stats: () => ({ running, waiting: waiting.length, refused }),
   };
 }

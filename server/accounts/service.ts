@@ -82,6 +82,14 @@ export interface GoogleSignedIn extends SignedIn {
   isNew: boolean;
 }
 
+export interface AccountStats {
+  hashesRunning: number;
+  hashesWaiting: number;
+  /** Sign-ins refused because too many waited for a hash. */
+  hashesRefused: number;
+  mailsPending: number;
+}
+
 export interface AccountService {
   /** The caller proven by an ID token; throws ApiError 401 for a bad or expired token. */
   verifyIdToken(idToken: string): AuthContext;
@@ -109,6 +117,8 @@ export interface AccountService {
   readonly google: GoogleStandIn;
   /** Throws when the accounts database does not answer a query. */
   queryDatabase(): void;
+  /** What the metrics show of the password hashes and the mails under way. */
+  stats(): AccountStats;
   close(): void;
 }
 
@@ -316,6 +326,15 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     outbox,
     google,
     queryDatabase: databaseProbe(db),
+    stats() {
+      const { running, waiting, refused } = hashing.stats();
+      return {
+        hashesRunning: running,
+        hashesWaiting: waiting,
+        hashesRefused: refused,
+        mailsPending: mailer.pending?.() ?? 0,
+      };
+    },
     close() {
       mailer.close?.();
       db.close();

@@ -30,6 +30,8 @@ export interface DocumentService {
   watch(query: WireQuery, auth: AuthContext | null, listener: LiveListener): () => void;
   /** Throws when the documents database does not answer a query. */
   queryDatabase(): void;
+  /** Documents written (created, changed or deleted) since the service opened. */
+  documentWrites(): number;
   close(): void;
 }
 
@@ -62,6 +64,7 @@ function checkWrite(raw: unknown): CheckedWrite {
 
 export function createDocumentService(options: { dataDir: string }): DocumentService {
   const table = openDocumentTable(options.dataDir);
+  let documentWrites = 0;
   const hub = createLiveHub((query) => new ResultSet(table.query(query)));
 
   /**
@@ -131,6 +134,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         json: texts.get(change.location.path),
       }));
     });
+    documentWrites += changes.length;
     hub.changed(changes);
   };
 
@@ -178,6 +182,7 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
       }
     },
     queryDatabase: () => table.queryDatabase(),
+    documentWrites: () => documentWrites,
     close() {
       hub.close();
       table.close();

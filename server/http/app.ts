@@ -11,6 +11,7 @@ import { registerFileRoutes } from '../files/routes';
 import { registerGeocodingRoutes } from '../geocoding/routes';
 import { registerHealthRoutes } from '../operations/health-routes';
 import { createLogger, type LogDestination } from '../operations/logger';
+import { registerMetrics } from '../operations/metrics';
 import { logRequests } from '../operations/request-log';
 import {
   DEFAULT_HTTP_LIMITS,
@@ -44,6 +45,8 @@ export interface HttpAppOptions {
   logStream?: LogDestination;
   /** Timeouts and keep-alive bounds of connections; by default DEFAULT_HTTP_LIMITS. */
   http?: HttpLimits;
+  /** The bearer token of GET /metrics; none: no metrics. */
+  metricsToken?: string;
   /** Reverse proxies whose X-Forwarded-For names the client; by default none. */
   trustedProxies?: readonly string[];
 }
@@ -99,6 +102,7 @@ export function createHttpApp(
   });
   registerFileRoutes(app, backend);
   registerGeocodingRoutes(app, backend);
+  if (options.metricsToken !== undefined) registerMetrics(app, backend, options.metricsToken);
   if (options.webDir !== undefined) serveWebApp(app, options.webDir);
   return app;
 }

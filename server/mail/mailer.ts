@@ -17,5 +17,7 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
   /** The link of a mail was used: it need not be kept any longer. */
   linkUsed?(link: string): void;
+  /** Mails taken and not yet handed to the mail server, or waiting for another try. */
+  pending?(): number;
   close?(): void;
 }

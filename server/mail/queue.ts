@@ -90,6 +90,7 @@ export function createMailQueue(mailer: Mailer, options: MailQueueOptions): Mail
       enqueue(mail, 1);
     },
     linkUsed: mailer.linkUsed?.bind(mailer),
+    pending: () => waiting.length + sending + retries.size,
     close() {
       closed = true;
       for (const timer of retries) clearTimeout(timer);
