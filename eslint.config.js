@@ -11,14 +11,17 @@ const LAYERS = {
   main: { at: ['src/main.tsx'], uses: ['pages', 'models', 'composition'] },
   pages: {
     at: ['src/pages'],
-    uses: ['widgets', 'navigation', 'theme', 'models', 'database', 'core'],
+    uses: ['widgets', 'navigation', 'theme', 'models', 'database', 'core', 'wire'],
   },
-  widgets: { at: ['src/widgets'], uses: ['navigation', 'theme', 'models', 'database', 'core'] },
+  widgets: {
+    at: ['src/widgets'],
+    uses: ['navigation', 'theme', 'models', 'database', 'core', 'wire'],
+  },
   navigation: { at: ['src/navigation'], uses: ['models'] },
   theme: { at: ['src/theme'], uses: [] },
-  models: { at: ['src/models'], uses: ['database', 'core', 'ports', 'geo'] },
-  database: { at: ['src/database'], uses: ['core', 'ports', 'geo'] },
-  core: { at: ['src/core'], uses: [] },
+  models: { at: ['src/models'], uses: ['database', 'core', 'ports', 'geo', 'wire'] },
+  database: { at: ['src/database'], uses: ['core', 'ports', 'geo', 'wire'] },
+  core: { at: ['src/core'], uses: ['wire'] },
   ports: { at: ['src/platform/ports'], uses: ['wire'] },
   geo: { at: ['src/platform/geo.ts'], uses: ['ports', 'wire'] },
   adapterHelpers: {

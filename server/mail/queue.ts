@@ -1,3 +1,5 @@
+import { errorMessage } from '../../src/wire/error-message';
+
 import type { Mailer, OutgoingMail } from './mailer';
 
 /** How often, and how far apart, a mail the mail server refused is tried again. */
@@ -69,7 +71,7 @@ export function createMailQueue(mailer: Mailer, options: MailQueueOptions): Mail
     try {
       await mailer.send(mail);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       const failed = `mail to ${mail.to} failed (try ${attempt} of ${retry.attempts}): ${reason}`;
       if (attempt >= retry.attempts) {
         options.log(`${failed}; given up`);

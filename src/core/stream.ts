@@ -1,3 +1,5 @@
+import { asError } from '../wire/error-message';
+
 /** A live sequence of values; `listen` starts it and returns the cancel. */
 export interface Stream<T> {
   listen(onNext: (value: T) => void, onError?: (error: Error) => void): () => void;
@@ -20,7 +22,7 @@ export function mapStream<A, B>(source: Stream<A>, map: (value: A) => B): Stream
         try {
           mapped = map(value);
         } catch (error) {
-          fail(error instanceof Error ? error : new Error(String(error)));
+          fail(asError(error));
           return;
         }
         onNext(mapped);

@@ -1,4 +1,5 @@
 import type { Stream } from '../core/stream';
+import { asError } from '../wire/error-message';
 
 /** Tells the live queries that the table changed. */
 export class ChangeSignal {
@@ -36,7 +37,7 @@ export function liveQuery<T>(read: () => Promise<T>, changes: ChangeSignal): Str
           (error: unknown) => {
             if (!active) return;
             stop();
-            const failure = error instanceof Error ? error : new Error(String(error));
+            const failure = asError(error);
             if (onError) onError(failure);
             else console.log(`Live cart query failed: ${failure.message}`);
           },

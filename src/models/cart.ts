@@ -8,6 +8,7 @@ import {
   type Services,
   type Write,
 } from '../platform/ports';
+import { asError } from '../wire/error-message';
 
 import { newId } from './ids';
 import { Item } from './Item';
@@ -65,10 +66,6 @@ function shopOfItem(path: string, item: Item): string | null {
 /** One line per item; of two rows of the same item, the one read last wins. */
 function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
   return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** The cart of every user on the device, order placement and the catalogue refresh. */

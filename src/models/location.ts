@@ -1,4 +1,5 @@
 import type { Position, Services } from '../platform/ports';
+import { errorMessage } from '../wire/error-message';
 
 import { Observable } from './observable';
 import { start } from './started';
@@ -54,7 +55,7 @@ export class LocationModel extends Observable {
       if (!(await this.services.location.isServiceEnabled())) {
         return 'please enable location service';
       }
-      return error instanceof Error ? error.message : String(error);
+      return errorMessage(error);
     }
     this.position = { latitude: position.latitude, longitude: position.longitude };
     this.notifyListeners();

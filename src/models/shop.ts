@@ -1,6 +1,7 @@
 import { readDouble, readInt, readText } from '../core/read';
 import { geoPoint } from '../platform/geo';
 import type { DocumentData, Services } from '../platform/ports';
+import { errorMessage } from '../wire/error-message';
 
 import { newId } from './ids';
 import { ItemsModel } from './items';
@@ -139,7 +140,7 @@ export class Shop {
       await this.services.documents.set(`shops/${this.userid}`, this.toJson());
       return 'true';
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorMessage(error);
     }
   }
 

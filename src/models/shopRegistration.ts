@@ -1,4 +1,5 @@
 import { LocationError, type Address, type Position, type Services } from '../platform/ports';
+import { errorMessage } from '../wire/error-message';
 
 import { Shop, type ShopPosition, type ShopServices } from './shop';
 import { start } from './started';
@@ -36,10 +37,6 @@ export function addressTexts(record: Address): AddressTexts {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Registering a shop: a new shop record, the device's position and its address, and the
  * submit that writes the shop and makes the person an owner. It uses the device's location
@@ -75,7 +72,7 @@ export class ShopRegistration {
       if (!(await location.isServiceEnabled())) report(SERVICE_OFF);
       return await location.currentPosition();
     } catch (error) {
-      report((await location.isServiceEnabled()) ? messageOf(error) : SERVICE_OFF);
+      report((await location.isServiceEnabled()) ? errorMessage(error) : SERVICE_OFF);
       return null;
     }
   }
@@ -87,7 +84,7 @@ export class ShopRegistration {
       if (record === undefined) return { kind: 'failed', message: NO_ADDRESS };
       return { kind: 'found', texts: addressTexts(record) };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       if (error instanceof LocationError && error.code === 'not-supported') {
         return { kind: 'not-supported', message };
       }

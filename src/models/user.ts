@@ -1,5 +1,6 @@
 import { readText } from '../core/read';
 import type { Account, CredentialSignIn, DocumentData, Services } from '../platform/ports';
+import { errorMessage } from '../wire/error-message';
 
 import { Observable } from './observable';
 import { start } from './started';
@@ -17,10 +18,6 @@ export type SignInAnswer =
 
 function userPath(id: string): string {
   return `users/${id}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function requireAccount(services: UserServices): Promise<Account> {
@@ -54,7 +51,7 @@ export class User extends Observable {
     try {
       account = await this.services.accounts.createAccount(userEmail, userPassword);
     } catch (error) {
-      return errorText(error);
+      return errorMessage(error);
     }
     try {
       await this.services.accounts.sendVerificationEmail();
@@ -62,7 +59,7 @@ export class User extends Observable {
       this.notifyListeners();
       return await this.createUser();
     } catch (error) {
-      return errorText(error);
+      return errorMessage(error);
     } finally {
       await this.leaveUnverified(account);
     }
@@ -87,7 +84,7 @@ export class User extends Observable {
     try {
       await this.services.documents.set(path, this.toJson());
     } catch (error) {
-      return errorText(error);
+      return errorMessage(error);
     }
     this.notifyListeners();
     return true;
@@ -184,7 +181,7 @@ export class User extends Observable {
     try {
       return { kind: 'signed-in', account: await this.services.accounts.signIn(email, password) };
     } catch (error) {
-      return { kind: 'refused', message: errorText(error) };
+      return { kind: 'refused', message: errorMessage(error) };
     }
   }
 
@@ -240,7 +237,7 @@ export class User extends Observable {
     try {
       await this.services.accounts.signOut();
     } catch (error) {
-      console.log(`Signing out the new account failed: ${errorText(error)}`);
+      console.log(`Signing out the new account failed: ${errorMessage(error)}`);
     }
   }
 

@@ -10,6 +10,7 @@ import {
 
 import { ScreenLoading } from '../widgets/ScreenLoading';
 import { ScreenNotLoaded } from '../widgets/ScreenNotLoaded';
+import { asError, errorMessage } from '../wire/error-message';
 
 /** The screen's code could not be fetched (offline, say). */
 class ScreenCodeError extends Error {
@@ -28,7 +29,7 @@ export function lazyScreen<Props extends object>(
       load().then(
         (screen) => ({ default: screen }),
         (error: unknown) => {
-          throw new ScreenCodeError(error instanceof Error ? error.message : String(error));
+          throw new ScreenCodeError(errorMessage(error));
         },
       ),
     );
@@ -61,7 +62,7 @@ class ScreenCodeBoundary extends Component<BoundaryProps, { error: Error | null 
   override state = { error: null as Error | null };
 
   static getDerivedStateFromError(error: unknown) {
-    return { error: error instanceof Error ? error : new Error(String(error)) };
+    return { error: asError(error) };
   }
 
   override componentDidCatch(error: unknown) {

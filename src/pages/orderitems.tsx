@@ -17,6 +17,7 @@ import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { useStream } from '../widgets/useStream';
+import { errorMessage } from '../wire/error-message';
 
 import { appName } from './appName';
 
@@ -76,7 +77,7 @@ function OrderAgain({ shopid, userid, lines }: OrderAgainProps) {
       if (missing.length > 0) showMessage(leftOutMessage(missing));
       navigation.push('/cart', { shopid });
     } catch (error) {
-      showMessage(error instanceof Error ? error.message : String(error));
+      showMessage(errorMessage(error));
     } finally {
       setBusy(false);
     }

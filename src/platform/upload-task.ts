@@ -1,3 +1,5 @@
+import { errorMessage } from '../wire/error-message';
+
 import { FileStoreError, type UploadProgress, type UploadTask } from './ports/files';
 
 /** Does the upload, reporting progress; resolves with the size stored. */
@@ -53,5 +55,5 @@ export function startUploadTask(run: UploadRun): UploadTask {
 
 function asFileStoreError(error: unknown): FileStoreError {
   if (error instanceof FileStoreError) return error;
-  return new FileStoreError('unknown', error instanceof Error ? error.message : String(error));
+  return new FileStoreError('unknown', errorMessage(error));
 }

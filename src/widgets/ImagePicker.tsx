@@ -17,6 +17,7 @@ import { Photos } from '../models/photos';
 import type { LocalFile, PhotoSource } from '../models/photos';
 import { useRegistry } from '../models/useModel';
 import { fontSizes, spacing } from '../theme';
+import { errorMessage } from '../wire/error-message';
 
 import { useMessageBar } from './MessageBar';
 
@@ -41,7 +42,7 @@ export function ItemImagePicker({
     try {
       file = await photos.pick(source);
     } catch (error) {
-      showMessage(error instanceof Error ? error.message : String(error));
+      showMessage(errorMessage(error));
       return;
     }
     if (file === null) return;

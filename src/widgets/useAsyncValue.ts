@@ -1,6 +1,7 @@
 import { useEffect, useState, type DependencyList } from 'react';
 
 import { start } from '../models/started';
+import { asError } from '../wire/error-message';
 
 export interface AsyncValue<T> {
   /** The answer of the last read that answered; it stays while the next read runs. */
@@ -44,8 +45,4 @@ export function useAsyncValue<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return state;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

@@ -1,8 +1,7 @@
 import * as Location from 'expo-location';
 
+import { errorMessage } from '../../wire/error-message';
 import { type Address, type Geocoder, LocationError } from '../ports';
-
-import { messageOf } from './error-message';
 
 export function toAddress(record: Location.LocationGeocodedAddress): Address {
   return {
@@ -22,7 +21,7 @@ export function createDeviceGeocoder(): Geocoder {
       try {
         records = await Location.reverseGeocodeAsync({ latitude, longitude });
       } catch (error) {
-        throw new LocationError('unavailable', messageOf(error));
+        throw new LocationError('unavailable', errorMessage(error));
       }
       return records.map(toAddress);
     },

@@ -1,8 +1,7 @@
 import * as Location from 'expo-location';
 
+import { errorMessage } from '../../wire/error-message';
 import { LocationError, type LocationService } from '../ports';
-
-import { messageOf } from './error-message';
 
 export const PERMISSION_REFUSED = "User denied permissions to access the device's location.";
 
@@ -21,7 +20,7 @@ export function createDeviceLocation(): LocationService {
         });
         return { latitude: coords.latitude, longitude: coords.longitude };
       } catch (error) {
-        throw new LocationError('unavailable', messageOf(error));
+        throw new LocationError('unavailable', errorMessage(error));
       }
     },
   };

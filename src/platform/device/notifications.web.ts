@@ -1,8 +1,7 @@
 import { Asset } from 'expo-asset';
 
+import { errorMessage } from '../../wire/error-message';
 import type { AlertPermission, Notifier } from '../ports';
-
-import { messageOf } from './error-message';
 
 // The bundled bell: Metro answers an asset's require with its id.
 const BELL = require('../../../assets/sounds/bell.wav') as number;
@@ -14,7 +13,9 @@ function supported(): boolean {
 function playBell(): void {
   const audio = new Audio(Asset.fromModule(BELL).uri);
   // A page the person has not touched yet may not play sound; the notice still shows.
-  audio.play().catch((error: unknown) => console.log(`The bell did not play: ${messageOf(error)}`));
+  audio
+    .play()
+    .catch((error: unknown) => console.log(`The bell did not play: ${errorMessage(error)}`));
 }
 
 /** The browser's Notification API, and the bell through an audio element. */

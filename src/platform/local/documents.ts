@@ -1,5 +1,6 @@
 // The document store of the local back end: HTTP for reads and writes, one WebSocket for
 // live queries.
+import { errorMessage } from '../../wire/error-message';
 import {
   decodeData,
   encodeData,
@@ -46,7 +47,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions): Do
     } catch (error) {
       throw new DocumentStoreError(
         'unavailable',
-        `The back end cannot be reached: ${error instanceof Error ? error.message : error}`,
+        `The back end cannot be reached: ${errorMessage(error)}`,
       );
     }
     const answer = (await response.json().catch(() => null)) as T | WireError | null;
