@@ -105,7 +105,7 @@ test(
       await buyer.getByLabel('Cart', { exact: true }).filter({ visible: true }).click();
       await buyer.waitForURL(`${stack.url}/cart`);
       for (const shop of [first, second]) {
-        await buyer.getByRole('button', { name: shop.shopName, exact: true }).waitFor();
+        await buyer.getByRole('tab', { name: shop.shopName, exact: true }).waitFor();
       }
       const total = buyer.getByLabel('Total price', { exact: true });
       await shown(buyer, 'Basmati Rice 1 kg').waitFor();
