@@ -42,8 +42,8 @@ export class Item {
     return item;
   }
 
-  /** The document map, stamped with the current time under "updatedat". */
-  toJson(): DocumentData {
+  /** The document map, stamped with the time `now` (by default the current one) under "updatedat". */
+  toJson(now: number = Date.now()): DocumentData {
     return {
       name: this.name,
       description: this.description,
@@ -52,7 +52,7 @@ export class Item {
       imageurl: this.imageurl,
       id: this.id,
       shopid: this.shopid,
-      updatedat: Date.now(),
+      updatedat: now,
     };
   }
 

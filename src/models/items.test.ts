@@ -28,17 +28,19 @@ describe('ItemsModel', () => {
     (await test_.services.documents.get(`shops/${shopId}/items/${item.id}`)).data;
 
   test('add writes the item with "shopid" null and the time of each write', async () => {
+    const [earlier, later] = [Date.now() - 1_000, Date.now()];
+    let now = earlier;
+    const timed = new ItemsModel(test_.services, () => now);
     const item = new Item('Rice', 40, '1 kg', 45, 'http://img/rice');
-    const before = Date.now();
-    await model.add(item, shopId);
+    await timed.add(item, shopId);
     const first = await stored(item);
     assert.equal(first?.shopid, null);
     assert.equal(first?.id, item.id);
-    assert.ok((first?.updatedat as number) >= before);
+    assert.equal(first?.updatedat, earlier);
 
-    await new Promise((resolve) => setTimeout(resolve, 3));
-    await model.add(item, shopId);
-    assert.ok(((await stored(item))?.updatedat as number) > (first?.updatedat as number));
+    now = later;
+    await timed.add(item, shopId);
+    assert.equal((await stored(item))?.updatedat, later);
   });
 
   test("add fails with the store's refusal, for another's shop", async () => {

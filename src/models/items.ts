@@ -20,13 +20,16 @@ function itemPath(item: Item, shopId: string): string {
 
 /** Writes, deletes and watches a shop's items; notifies only through `edititem`. */
 export class ItemsModel extends Observable {
-  constructor(private readonly services: ItemsServices) {
+  constructor(
+    private readonly services: ItemsServices,
+    private readonly clock: () => number = Date.now,
+  ) {
     super();
   }
 
-  /** Writes shops/{shopId}/items/{item id} whole; completes once the store has it. */
+  /** Writes shops/{shopId}/items/{item id} whole, stamped with the clock's time; completes once the store has it. */
   async add(item: Item, shopId: string): Promise<void> {
-    await this.services.documents.set(itemPath(item, shopId), item.toJson());
+    await this.services.documents.set(itemPath(item, shopId), item.toJson(this.clock()));
   }
 
   /** Deletes the item's document; a failure is only logged. */

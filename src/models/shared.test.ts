@@ -33,12 +33,12 @@ function recordingDevice() {
   return { services: { ...services, preferences }, stored: services.preferences, reads };
 }
 
-test('a model nobody looked up has done no work', async () => {
+test('a model nobody looked up has done no work', () => {
   const { services, reads } = recordingDevice();
   const models = createSharedModels(() => services);
   models.get(User);
   models.get(Shops);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.ok(!models.isBuilt(CartModel) && !models.isBuilt(LocationModel), 'work starts on build');
   assert.deepEqual(reads, [], 'no preference read for the location or the cart');
   assert.deepEqual(fs.readdirSync(services.deviceDir), [], 'the cart file is untouched');
   models.dispose();

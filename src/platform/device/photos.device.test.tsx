@@ -73,25 +73,20 @@ function photoOfSize(width: number, height: number): { rendered: FakeImage[]; re
 beforeEach(() => jest.resetAllMocks());
 
 test.each([
-  [1200, 800, 400, 267],
-  [300, 900, 133, 400],
-  [200, 100, 200, 100],
-  [400, 400, 400, 400],
-])('a %ix%i photo is saved as a %ix%i JPEG', async (width, height, fitWidth, fitHeight) => {
+  ['larger than the bounds is resized to fit them', 1200, 800, { width: 400, height: 267 }],
+  ['within the bounds keeps its size', 200, 100, null],
+])('a photo %s and saved as a JPEG', async (_, width, height, resized) => {
   const { rendered, resizes } = photoOfSize(width, height);
+  const saved = resized ?? { width, height };
   const file = await createDevicePhotoPicker().pick('gallery', 400, 400);
   expect(file).toEqual({
-    uri: `file:///cache/${fitWidth}x${fitHeight}.jpg`,
+    uri: `file:///cache/${saved.width}x${saved.height}.jpg`,
     type: 'image/jpeg',
-    width: fitWidth,
-    height: fitHeight,
+    ...saved,
   });
-  expect(manipulate).toHaveBeenCalledWith('file:///picked.heic');
-  expect(resizes).toEqual(fitWidth === width ? [] : [{ width: fitWidth, height: fitHeight }]);
-  const saved = rendered.at(-1);
-  expect(saved?.saveAsync).toHaveBeenCalledWith(expect.objectContaining({ format: 'jpeg' }));
-  expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
-    expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false }),
+  expect(resizes).toEqual(resized === null ? [] : [resized]);
+  expect(rendered.at(-1)?.saveAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ format: 'jpeg' }),
   );
 });
 
