@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from '../accounts/routes';
 import type { Backend } from '../backend';
@@ -74,7 +74,8 @@ export function createHttpApp(
     ajv: VALIDATOR_OPTIONS,
     loggerInstance: (options.logger ??
       createLogger({ level: 'error' }, options.logStream ?? process.stderr)) as FastifyBaseLogger,
-    disableRequestLogging: true,
+    // One line per request comes from logRequests instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: replyWithError,
     clientErrorHandler: answerClientError,
   });
