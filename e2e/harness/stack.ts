@@ -21,6 +21,11 @@ export interface Stack {
   backend: Backend;
   /** Emits "mail" each time the back end's outbox keeps a mail. */
   mails: EventEmitter;
+  /**
+   * Stops serving as a restart does (live sockets are told to come back), runs `whileDown`,
+   * then serves again at the same address; resolves once it listens.
+   */
+  restart(whileDown?: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,12 +38,21 @@ export async function startStack(
   // The outbox logs a line for each mail it has kept.
   const log = () => mails.emit('mail');
   const backend = createBackend({ dataDir, publicUrl: url, accounts: { log } });
-  const app: FastifyInstance = createHttpApp(backend, { webOrigins: [], webDir: E2E_WEB_DIR });
-  await app.listen({ host: E2E_BACKEND_URL.hostname, port: Number(E2E_BACKEND_URL.port) });
+  const serve = async () => {
+    const served = createHttpApp(backend, { webOrigins: [], webDir: E2E_WEB_DIR });
+    await served.listen({ host: E2E_BACKEND_URL.hostname, port: Number(E2E_BACKEND_URL.port) });
+    return served;
+  };
+  let app: FastifyInstance = await serve();
   return {
     url,
     backend,
     mails,
+    async restart(whileDown = () => {}) {
+      await app.close();
+      whileDown();
+      app = await serve();
+    },
     async close() {
       await app.close();
       backend.close();
