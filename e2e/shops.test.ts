@@ -140,7 +140,7 @@ test('without a position: the radius slider, and a refused position keeps the pa
   await page.waitForFunction('window.refusedPositions === 1');
   await shown(page, 'User denied Geolocation').waitFor();
   await shown(page, 'radius:-45 km').waitFor();
-  assert.equal(await shown(page, 'Shops').count(), 0);
+  assert.ok(await page.getByRole('button', { name: 'Fetch shops' }).isVisible());
   await close(context, errors);
 });
 

@@ -14,6 +14,7 @@ import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';
+import { AppbarTitle, useScreenHeading } from '../widgets/ScreenHeading';
 import {
   pinCodeWidget,
   TextFieldWidgetWithValidation,
@@ -34,6 +35,7 @@ export function LocationPage({ navigation }: ScreenProps<'Location'>) {
   const showMessage = useMessageBar();
   const registration = useRegistry().get(ShopRegistration);
   const [shop] = useState(() => registration.pending);
+  const heading = useScreenHeading('Location');
 
   // After a reload the registration's first step is gone: it was never sent.
   useEffect(() => {
@@ -46,7 +48,7 @@ export function LocationPage({ navigation }: ScreenProps<'Location'>) {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={navigation.goBack} /> : null}
-        <Appbar.Content title="Location" />
+        <Appbar.Content title={<AppbarTitle text="Location" heading={heading} />} />
       </Appbar.Header>
       {shop === null ? null : <Location shop={shop} />}
     </View>

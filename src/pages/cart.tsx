@@ -12,6 +12,7 @@ import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { fontSizes, spacing } from '../theme';
+import { appName } from '../widgets/appName';
 import { BinAction } from '../widgets/BinAction';
 import { CartItem } from '../widgets/cartitem_widget';
 import { CheckoutBar } from '../widgets/CheckoutBar';
@@ -22,8 +23,6 @@ import { ShopStrip } from '../widgets/ShopStrip';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
 import { useStream } from '../widgets/useStream';
-
-import { appName } from './appName';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
 
@@ -109,7 +108,7 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   const shopRows = rows.value.filter((row) => row.shop === selected);
 
   return (
-    <DrawerScreen title={appName} actions={<BinAction onPress={deleteSelected} />}>
+    <DrawerScreen title={appName} heading="Cart" actions={<BinAction onPress={deleteSelected} />}>
       <FlatList<StoredOrderitem>
         data={shopRows}
         keyExtractor={(row) => row.menuitemid}

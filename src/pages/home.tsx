@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { ModelRegistry } from '../models/registry';
 import { screenPaths, type RouteParams } from '../navigation/routes';
@@ -37,7 +37,11 @@ export function HomeApp({ createModels }: { createModels: () => ModelRegistry })
     <AppProviders registry={registry}>
       <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
         <OrderBellRinger openOrders={openOrders} />
-        <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={screenOptions}
+          screenLayout={MainLandmark}
+        >
           {routeEntries.map(([name, screen]) => (
             <Stack.Screen key={name} name={name} component={screen} />
           ))}
@@ -47,8 +51,18 @@ export function HomeApp({ createModels }: { createModels: () => ModelRegistry })
   );
 }
 
+/** Each screen is the page's `main` landmark. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
+
 // In a wide window each screen is a centred column of a readable width.
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', overflow: 'hidden' },
 });
 const screenOptions = { headerShown: false, contentStyle: styles.column };

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Divider, List, ProgressBar } from 'react-native-paper';
 
 import { CartModel } from '../models/cart';
 import type { Item } from '../models/Item';
@@ -22,6 +22,7 @@ import { DrawerFrame, DrawerMenuAction } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { MenuItem } from '../widgets/menuitem_widget';
+import { HiddenHeading, screenHeadingRole, useScreenHeading } from '../widgets/ScreenHeading';
 import { SearchPage } from '../widgets/SearchPage';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
@@ -60,7 +61,7 @@ export function ItemsPage({ route }: Partial<ScreenProps<'/items'>>) {
   const items = id === null ? [] : value;
   const shop = useShop(shops, id);
 
-  if (items === undefined || error !== undefined) return <LoadingDrawerPage />;
+  if (items === undefined || error !== undefined) return <LoadingDrawerPage title="Items" />;
   return <ShopItems shopid={id} shop={shop} items={items} />;
 }
 
@@ -73,6 +74,8 @@ interface ShopItemsProps {
 function ShopItems({ shopid, shop, items }: ShopItemsProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const scroll = useCollapsingScroll();
+  const title = shop === null ? 'Items' : `${shop.shopName}, ${shop.address1}`;
+  const heading = useScreenHeading(title);
   const { attach, onScroll, onScrollEndDrag, onMomentumScrollEnd } = scroll;
 
   const header = (
@@ -91,9 +94,11 @@ function ShopItems({ shopid, shop, items }: ShopItemsProps) {
         )
       }
       title={
-        shop === null ? null : (
-          <Text numberOfLines={1} style={headerTitleStyle} role="heading">
-            {`${shop.shopName}, ${shop.address1}`}
+        shop === null ? (
+          <HiddenHeading title={title} ref={heading} />
+        ) : (
+          <Text ref={heading} numberOfLines={1} style={headerTitleStyle} {...screenHeadingRole}>
+            {title}
           </Text>
         )
       }

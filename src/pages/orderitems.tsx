@@ -11,6 +11,7 @@ import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { spacing } from '../theme';
+import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
@@ -18,8 +19,6 @@ import { useMessageBar } from '../widgets/MessageBar';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { useStream } from '../widgets/useStream';
 import { errorMessage } from '../wire/error-message';
-
-import { appName } from './appName';
 
 /** The message naming the items of an order that its shop no longer sells. */
 export function leftOutMessage(names: readonly string[]): string {
@@ -37,14 +36,14 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   );
 
   if (lines === undefined || error !== undefined) {
-    return <LoadingDrawerPage failure={error?.message} />;
+    return <LoadingDrawerPage title="Order" failure={error?.message} />;
   }
   // Every line carries the order's customer and shop.
   const [first] = lines;
   const customer = user.id !== null && first?.userid === user.id ? user.id : null;
   const shopid = first?.shop ?? null;
   return (
-    <DrawerScreen title={appName} actions={<CartIcon />}>
+    <DrawerScreen title={appName} heading="Order" actions={<CartIcon />}>
       <FlatList
         data={lines}
         keyExtractor={lineKey}

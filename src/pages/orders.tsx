@@ -9,6 +9,7 @@ import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
+import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
@@ -16,8 +17,6 @@ import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { Order_widget } from '../widgets/order_widget';
 import { useActsAsOwner } from '../widgets/useActsAsOwner';
 import { useStream } from '../widgets/useStream';
-
-import { appName } from './appName';
 
 /**
  * The signed-in person's orders, newest first and live: the orders of their shop for an
@@ -40,10 +39,10 @@ export function OrdersPage() {
   const { value: orders, error } = useStream(() => pages, [pages]);
 
   if (orders === undefined || error !== undefined) {
-    return <LoadingDrawerPage failure={error?.message} />;
+    return <LoadingDrawerPage title="Orders" failure={error?.message} />;
   }
   return (
-    <DrawerScreen title={appName} actions={<CartIcon />}>
+    <DrawerScreen title={appName} heading="Orders" actions={<CartIcon />}>
       <FlatList
         data={orders}
         keyExtractor={orderKey}

@@ -154,7 +154,8 @@ describe('with a position', () => {
     const { device } = await renderShops();
     device.location.answer(centre);
     fireEvent.press(screen.getByText('Fetch shops'));
-    await screen.findByText('Shops');
+    await screen.findByText('RAM STORES');
+    expect(screen.getByRole('heading', { name: 'Shops' })).toBeOnTheScreen();
     expect(shownNames()).toEqual(['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET']);
     expect(shownDistances()).toEqual(['0.4 km', '1.2 km', '2.5 km']);
     expect(screen.getByLabelText('Search')).toBeOnTheScreen();

@@ -37,7 +37,7 @@ export function ShopsPage() {
   );
 
   if (location.position === null) return <NoPositionPage />;
-  if (nearby.value === undefined) return <LoadingDrawerPage label="Loading shops" />;
+  if (nearby.value === undefined) return <LoadingDrawerPage title="Shops" label="Loading shops" />;
   return (
     <DrawerScreen
       title="Shops"
@@ -88,7 +88,7 @@ function NoPositionPage() {
   };
 
   return (
-    <DrawerScreen title="">
+    <DrawerScreen title="" heading="Shops">
       <ScrollView>
         <View style={styles.topGap} />
         <Text style={[styles.setting, styles.explanation]}>

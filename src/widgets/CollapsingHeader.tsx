@@ -20,7 +20,7 @@ import {
 import { ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing, theme as appTheme } from '../theme';
 
 import { useScreenWidth } from './readableWidth';
 
@@ -237,6 +237,7 @@ export function CollapsingHeader({
 
 /** White title text of the header, one line. */
 export const headerTitleStyle = {
+  ...appTheme.fonts.default,
   color: colors.onAction,
   fontSize: fontSizes.title,
   lineHeight: TITLE_LINE,

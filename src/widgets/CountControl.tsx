@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -10,6 +10,8 @@ export interface CountControlProps {
   onIncrement(): void;
   /** Accessible names of the minus and plus buttons and, where it needs one, of the count. */
   labels: { less: string; more: string; count?: string };
+  /** The plus button's ref. */
+  moreRef?: Ref<View>;
   /** Shown in the box before the minus button. */
   leading?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -26,6 +28,7 @@ export function CountControl({
   onDecrement,
   onIncrement,
   labels,
+  moreRef,
   leading,
   style,
 }: CountControlProps) {
@@ -44,6 +47,7 @@ export function CountControl({
         {String(count)}
       </Text>
       <IconButton
+        ref={moreRef}
         icon="plus"
         iconColor={colors.increase}
         size={24}

@@ -1,12 +1,14 @@
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing, theme } from '../theme';
 
-/** A page heading near the top of the page. */
+import { screenHeadingRole, useScreenHeading } from './ScreenHeading';
+
+/** A page heading near the top of the page: the screen's `h1`. */
 export function DescriptionText({ text }: { text: string }) {
+  const heading = useScreenHeading(text);
   return (
-    <Text accessibilityRole="header" style={styles.heading}>
+    <Text ref={heading} {...screenHeadingRole} style={styles.heading}>
       {text}
     </Text>
   );
@@ -14,6 +16,7 @@ export function DescriptionText({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   heading: {
+    ...theme.fonts.default,
     marginTop: spacing.huge,
     color: colors.ink,
     fontSize: fontSizes.heading,

@@ -19,7 +19,7 @@ export interface EmptyStateProps {
 export function EmptyState({ title, hint, action, children }: EmptyStateProps) {
   return (
     <View style={styles.box}>
-      <Text variant="titleMedium" style={styles.centred} role="heading">
+      <Text variant="titleMedium" style={styles.centred} role="heading" aria-level={2}>
         {title}
       </Text>
       <Text variant="bodyMedium" style={styles.centred}>

@@ -7,6 +7,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
 
+import { useModal } from './useModal';
+
 export interface InfoDialogProps {
   visible: boolean;
   /** Given: a tap outside closes the dialog through it. Absent: only "Ok" leaves. */
@@ -21,6 +23,9 @@ export interface InfoDialogProps {
 export function InfoDialog({ visible, onDismiss, children }: InfoDialogProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const dismissable = onDismiss !== undefined;
+  const ok = () => navigation.reset({ index: 0, routes: [{ name: '/signin' }] });
+  // Escape dismisses it where a tap outside does, else it is the way out that "Ok" is.
+  const dialog = useModal(visible, onDismiss ?? ok);
   return (
     <Portal>
       <Dialog
@@ -30,17 +35,13 @@ export function InfoDialog({ visible, onDismiss, children }: InfoDialogProps) {
         dismissableBackButton={dismissable}
         style={styles.dialog}
       >
-        <View role="dialog" aria-modal aria-label="Info">
-          <Dialog.Title>Info</Dialog.Title>
+        <View ref={dialog} role="dialog" aria-modal aria-label="Info">
+          <Dialog.Title aria-level={2}>Info</Dialog.Title>
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={styles.body}>{children}</ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button
-              labelStyle={styles.ok}
-              contentStyle={styles.target}
-              onPress={() => navigation.reset({ index: 0, routes: [{ name: '/signin' }] })}
-            >
+            <Button labelStyle={styles.ok} contentStyle={styles.target} onPress={ok}>
               Ok
             </Button>
           </Dialog.Actions>

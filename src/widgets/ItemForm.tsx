@@ -10,6 +10,7 @@ import type { RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
 
 import { useTextValueHolder, type TextValueHolder } from './form';
+import { AppbarTitle, useScreenHeading } from './ScreenHeading';
 import {
   MultilineTextWidgetWithValidation,
   NumberFieldWidgetWithValidation,
@@ -112,11 +113,12 @@ export function ItemSubmit({ busy, onSubmit }: { busy: boolean; onSubmit: () => 
 /** The pushed page of an item form: the app bar "Edit a item" over the scrolling form. */
 export function ItemFormPage({ children }: { children: ReactNode }) {
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const heading = useScreenHeading('Edit a item');
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
         {navigation.canGoBack() ? <Appbar.BackAction onPress={navigation.goBack} /> : null}
-        <Appbar.Content title="Edit a item" />
+        <Appbar.Content title={<AppbarTitle text="Edit a item" heading={heading} />} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {children}

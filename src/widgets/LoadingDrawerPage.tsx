@@ -4,9 +4,12 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { colors, spacing } from '../theme';
 
 import { DrawerFrame } from './drawer';
+import { HiddenScreenHeading } from './ScreenHeading';
 import { Waiting } from './Waiting';
 
 export interface LoadingDrawerPageProps {
+  /** The screen's name, its heading for screen readers. */
+  title: string;
   /** Why the data is not there: the failure of the last attempt, shown under the indicator. */
   failure?: string;
   /** The indicator's accessibility label. */
@@ -17,9 +20,10 @@ export interface LoadingDrawerPageProps {
  * A main screen waiting for its data: the drawer and a centred progress indicator (or, offline,
  * the offline message alone), no app bar.
  */
-export function LoadingDrawerPage({ failure, label = 'Loading' }: LoadingDrawerPageProps) {
+export function LoadingDrawerPage({ title, failure, label = 'Loading' }: LoadingDrawerPageProps) {
   return (
     <DrawerFrame>
+      <HiddenScreenHeading title={title} />
       <View style={[styles.page, { backgroundColor: colors.background }]}>
         <Waiting
           indicator={

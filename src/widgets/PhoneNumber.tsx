@@ -7,6 +7,7 @@ import { colors, fontSizes, spacing } from '../theme';
 import { countries, type Country } from './countries';
 import { useHolderText, type TextValueHolder } from './form';
 import { fieldGap, floatingLabel, useFieldInset } from './TextFieldWidget';
+import { useModal } from './useModal';
 
 const INITIAL_COUNTRY_CODE = 'IN';
 const ROW_HEIGHT = 52;
@@ -65,6 +66,7 @@ function CountryPicker({
     if (pick) onPick(pick);
     else onDismiss();
   };
+  const picker = useModal(visible, () => close());
 
   return (
     <Portal>
@@ -76,7 +78,7 @@ function CountryPicker({
           { maxHeight: height * 0.8, backgroundColor: colors.elevation.level3 },
         ]}
       >
-        <View style={styles.pickerBody}>
+        <View ref={picker} style={styles.pickerBody}>
           <TextInput
             mode="outlined"
             label={floatingLabel('Search country')}

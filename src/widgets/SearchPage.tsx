@@ -25,6 +25,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
 
+import { HiddenScreenHeading } from './ScreenHeading';
+
 /** What a suggestion row can do to its search page. */
 export interface SearchControl {
   setQuery(text: string): void;
@@ -61,6 +63,8 @@ export function SearchPage<Entry>({
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
+      {/* The query field takes focus when the page opens. */}
+      <HiddenScreenHeading title={label} focus={false} />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <Searchbar
           mode="view"

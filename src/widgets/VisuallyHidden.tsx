@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
 /** Text that screen readers read and the screen does not show. */
 export function VisuallyHidden({ children }: { children: ReactNode }) {
-  return <Text style={styles.hidden}>{children}</Text>;
+  return <Text style={visuallyHidden}>{children}</Text>;
 }
 
 // One clipped pixel out of the layout: the web's usual way to hide text from the eye only.
@@ -22,3 +22,6 @@ const styles = StyleSheet.create({
     }),
   },
 });
+
+/** The style of text for screen readers only. */
+export const visuallyHidden = styles.hidden;

@@ -16,7 +16,9 @@ import { colors, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';
 import { RadiusSlider } from './RadiusSlider';
+import { AppbarTitle, HiddenHeading, useScreenHeading } from './ScreenHeading';
 import { useActsAsOwner } from './useActsAsOwner';
+import { useModal } from './useModal';
 import { useRestoredUser } from './useRestoredUser';
 
 interface DrawerControl {
@@ -41,6 +43,8 @@ export function DrawerFrame({ children }: { children: ReactNode }) {
     () => ({ open, openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
     [open],
   );
+  // Open, the drawer holds focus until Escape or an entry closes it; closed, it is inert.
+  const drawer = useModal(open, control.closeDrawer);
 
   return (
     <DrawerControlContext.Provider value={control}>
@@ -50,7 +54,11 @@ export function DrawerFrame({ children }: { children: ReactNode }) {
         onClose={control.closeDrawer}
         drawerType="front"
         drawerStyle={[styles.drawer, { backgroundColor: colors.surface }]}
-        renderDrawerContent={() => <DrawerPage />}
+        renderDrawerContent={() => (
+          <View ref={drawer} role="navigation" aria-label="Menu" style={styles.body}>
+            <DrawerPage />
+          </View>
+        )}
       >
         {children}
       </DrawerLayout>
@@ -72,8 +80,10 @@ export function DrawerMenuAction() {
 }
 
 export interface DrawerScreenProps {
-  /** The app bar's title. */
-  title: ReactNode;
+  /** The app bar's title, the screen's heading unless `heading` is given. */
+  title: string;
+  /** The screen's name where the title does not say it: a heading for screen readers only. */
+  heading?: string;
   /** Controls at the end of the app bar, e.g. `<CartIcon />`. */
   actions?: ReactNode;
   /** The screen's body, below the app bar. */
@@ -81,12 +91,18 @@ export interface DrawerScreenProps {
 }
 
 /** A main screen: an app bar whose menu button opens this screen's own drawer. */
-export function DrawerScreen({ title, actions, children }: DrawerScreenProps) {
+export function DrawerScreen({ title, heading, actions, children }: DrawerScreenProps) {
+  const headingRef = useScreenHeading(heading ?? title);
   return (
     <DrawerFrame>
+      {heading === undefined ? null : <HiddenHeading title={heading} ref={headingRef} />}
       <Appbar.Header>
         <DrawerMenuAction />
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            <AppbarTitle text={title} heading={heading === undefined ? headingRef : undefined} />
+          }
+        />
         {actions}
       </Appbar.Header>
       <View style={[styles.body, { backgroundColor: colors.background }]}>{children}</View>

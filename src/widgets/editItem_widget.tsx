@@ -14,6 +14,7 @@ import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
 
 import { useScreenWidth } from './readableWidth';
+import { useModal } from './useModal';
 
 const PHOTO_HEIGHT = 120;
 const DIALOG_MAX_WIDTH = 480;
@@ -30,11 +31,12 @@ interface RemoveDialogProps {
  */
 function RemoveDialog({ item, onClose, onRemove }: RemoveDialogProps) {
   const width = useScreenWidth();
+  const dialog = useModal(true, onClose);
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <View role="dialog" aria-modal aria-label="Alert">
-          <Dialog.Title>Alert</Dialog.Title>
+        <View ref={dialog} role="dialog" aria-modal aria-label="Alert">
+          <Dialog.Title aria-level={2}>Alert</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyLarge">Do you really Want to remove</Text>
             <View style={styles.gap} />

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { User } from '../models/user';
 import { colors, fontSizes, spacing } from '../theme';
 
 import { CountControl, countLabels } from './CountControl';
+import { focusOn } from './focus';
 import { useScreenWidth } from './readableWidth';
 import { useCartCount } from './useCartCount';
 import { VisuallyHidden } from './VisuallyHidden';
@@ -51,6 +52,22 @@ function ItemPhoto({ uri, width }: { uri: string | null; width: number }) {
   );
 }
 
+/**
+ * Keeps the keyboard's place when "Add to Cart" and the count control replace each other after
+ * a press of this tile: focus moves to the plus that replaced the button, or to the button that
+ * replaced the count. `ref` goes on both; call `swapping()` on the press that swaps them.
+ */
+function useCartControlFocus(inCart: boolean) {
+  const ref = useRef<View>(null);
+  const swapped = useRef(false);
+  useEffect(() => {
+    if (!swapped.current) return;
+    swapped.current = false;
+    focusOn(ref.current);
+  }, [inCart]);
+  return { ref, swapping: () => (swapped.current = true) };
+}
+
 /** One item of the shop: photo, name, prices and the cart control; a tap shows its description. */
 export function MenuItem({ item }: MenuItemProps) {
   const cart = useModel(CartModel);
@@ -62,11 +79,13 @@ export function MenuItem({ item }: MenuItemProps) {
   const count = useCartCount(cart, item.id, user.id, shopid);
   const name = item.name ?? '';
   const [descriptionShown, setDescriptionShown] = useState(false);
+  const cartControl = useCartControlFocus(count > 0);
 
   const flipDescription = () => setDescriptionShown((shown) => !shown);
 
   const afterCartChange = () => shops.items.edititem();
   const _createitem = () => {
+    cartControl.swapping();
     cart.createentry(item.name, item.price, shopid, item.id, item.imageurl, user.id);
     afterCartChange();
   };
@@ -77,6 +96,7 @@ export function MenuItem({ item }: MenuItemProps) {
   };
   const _decrementCount = () => {
     if (item.id === null || user.id === null) return;
+    if (count === 1) cartControl.swapping();
     cart.decrementitem(item.id, count, user.id, shopid ?? undefined);
     afterCartChange();
   };
@@ -90,6 +110,7 @@ export function MenuItem({ item }: MenuItemProps) {
       style={styles.addButton}
       contentStyle={styles.target}
       labelStyle={styles.addLabel}
+      ref={cartControl.ref}
       onPress={_createitem}
     >
       Add to Cart
@@ -100,6 +121,7 @@ export function MenuItem({ item }: MenuItemProps) {
     <CountControl
       count={count}
       labels={countLabels(name)}
+      moreRef={cartControl.ref}
       onDecrement={_decrementCount}
       onIncrement={_incrementCount}
     />
