@@ -74,6 +74,12 @@ test('Chromium finds the manifest and the service worker: the install criteria a
     const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
     assert.equal(data.name, 'Nearcart');
     assert.equal(data.start_url, '/');
+    // Installed, the app turns with the device, and launchers that mask icons have one to mask.
+    assert.equal(data.orientation, 'any');
+    const icons = data.icons as { src: string; purpose: string }[];
+    const maskable = icons.find((icon) => icon.purpose === 'maskable');
+    assert.ok(maskable, 'a maskable icon');
+    assert.equal((await fetch(`${stack.url}${maskable.src}`)).status, 200);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
     };

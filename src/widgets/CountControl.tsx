@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
@@ -14,7 +14,6 @@ export interface CountControlProps {
   moreRef?: Ref<View>;
   /** Shown in the box before the minus button. */
   leading?: ReactNode;
-  style?: StyleProp<ViewStyle>;
 }
 
 /** The names of the minus and plus of the count of `name`: the words they stand for, then what. */
@@ -30,10 +29,9 @@ export function CountControl({
   labels,
   moreRef,
   leading,
-  style,
 }: CountControlProps) {
   return (
-    <View style={[styles.box, style]}>
+    <View style={styles.box}>
       {leading}
       <IconButton
         icon="minus"

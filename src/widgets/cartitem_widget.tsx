@@ -36,7 +36,6 @@ export function CartItem({ row, userid }: CartItemProps) {
           Delete
         </Button>
       }
-      style={styles.controls}
       onDecrement={_decrementCount}
       onIncrement={_incrementCount}
     />
@@ -62,7 +61,10 @@ export function CartItem({ row, userid }: CartItemProps) {
               {formatAmount(row.price * count)}
             </Text>
           </View>
-          {buttonIncrementDecrement()}
+          <View style={styles.controls}>
+            <View style={styles.indent} />
+            {buttonIncrementDecrement()}
+          </View>
         </View>
       </View>
       <Divider />
@@ -73,9 +75,11 @@ export function CartItem({ row, userid }: CartItemProps) {
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row' },
   photo: { height: 120 },
-  details: { paddingLeft: spacing.l, paddingVertical: spacing.xxs },
+  details: { flexShrink: 1, paddingLeft: spacing.l, paddingVertical: spacing.xxs },
   name: { fontSize: fontSizes.emphasis },
   priceLine: { flexDirection: 'row', alignItems: 'center' },
   amount: { paddingLeft: spacing.sm, color: colors.confirmed, fontSize: fontSizes.title },
-  controls: { marginLeft: spacing.giant },
+  // The indent gives way on narrow screens, so that the controls stay whole.
+  controls: { flexDirection: 'row' },
+  indent: { width: spacing.giant, flexShrink: 1 },
 });
