@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const jsxA11y = require('eslint-plugin-jsx-a11y');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const reactNative = require('eslint-plugin-react-native');
 const globals = require('globals');
@@ -119,6 +120,38 @@ module.exports = defineConfig([
           message: 'Name the colour in src/theme.',
         },
       ],
+    },
+  },
+  {
+    // Accessibility of the screens: the ARIA props given to React Native's and Paper's
+    // components (which React Native Web renders as these elements) must be valid for their
+    // role. Images and labels are React Native's props, checked by the journeys' axe runs.
+    files: ['src/**/*.tsx'],
+    plugins: { 'jsx-a11y': jsxA11y },
+    settings: {
+      'jsx-a11y': {
+        components: {
+          View: 'div',
+          Text: 'span',
+          Pressable: 'div',
+          TouchableRipple: 'div',
+          ScrollView: 'div',
+          FlatList: 'div',
+          TextInput: 'input',
+        },
+      },
+    },
+    rules: {
+      'jsx-a11y/aria-props': 'error',
+      'jsx-a11y/aria-proptypes': 'error',
+      'jsx-a11y/aria-role': 'error',
+      'jsx-a11y/aria-unsupported-elements': 'error',
+      'jsx-a11y/heading-has-content': 'error',
+      'jsx-a11y/no-aria-hidden-on-focusable': 'error',
+      'jsx-a11y/no-redundant-roles': 'error',
+      'jsx-a11y/role-has-required-aria-props': 'error',
+      'jsx-a11y/role-supports-aria-props': 'error',
+      'jsx-a11y/tabindex-no-positive': 'error',
     },
   },
   {
