@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 /**
  * The named routes, then the unnamed screens, which are pushed with their arguments: ids only,
@@ -27,17 +28,28 @@ export type RouteParams = {
   editItem: { itemid: string };
 };
 
-/** The route table's names, each with a web address. */
-export type RouteName = keyof typeof routePaths;
-
 /** Every screen of the stack, named or pushed with arguments. */
 export type ScreenName = keyof RouteParams;
+
+/** The named routes: the screens whose names are web addresses. */
+export type RouteName = Extract<ScreenName, `/${string}`>;
 
 /** What a screen gets: its navigation and, for a pushed screen, its arguments. */
 export type ScreenProps<Name extends ScreenName> = NativeStackScreenProps<RouteParams, Name>;
 
-/** The web address of each named route. */
-export const routePaths = {
+/** The screens besides the hub and sign-in: the web build fetches each on first use. */
+export type FetchedScreenName = Exclude<ScreenName, '/' | '/navigation' | '/signin'>;
+
+/** A screen of each of `Names`, by its name. */
+export type ScreenTable<Names extends ScreenName> = {
+  [Name in Names]: ComponentType<ScreenProps<Name>>;
+};
+
+/**
+ * The web address of every screen of the stack that has one: each pushed screen's carries the
+ * ids that its screen reads its objects by again after a reload.
+ */
+export const screenPaths = {
   '/': '',
   '/navigation': 'navigation',
   '/signin': 'signin',
@@ -48,19 +60,9 @@ export const routePaths = {
   '/orders': 'orders',
   '/cart': 'cart',
   '/edit': 'edit',
-} as const satisfies Partial<Record<keyof RouteParams, string>>;
-
-/**
- * The web addresses of the pushed screens: each carries the ids that its screen reads its
- * objects by again after a reload.
- */
-export const pushedScreenPaths = {
   Shopssearch: 'shops/search',
   Itemssearch: 'items/search/:shopid',
   OrderItems: 'orders/:orderid',
   editItem: 'edit/:itemid',
   Location: 'register/location',
-};
-
-/** The web address of every screen of the stack that has one. */
-export const screenPaths = { ...routePaths, ...pushedScreenPaths };
+} as const satisfies Record<RouteName, string> & Partial<Record<ScreenName, string>>;

@@ -3,7 +3,7 @@ import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 
-import { ItemsPage, ShopsPage } from './screens';
+import { screens } from './screens';
 import { SignInPage } from './signin';
 
 /**
@@ -16,5 +16,6 @@ export function Navigation() {
   const { value: shopKnown = false } = useAsyncValue('setshop', () => shops.getfromSF(), [shops]);
 
   if (!user.isLogged()) return <SignInPage />;
-  return shopKnown ? <ItemsPage /> : <ShopsPage />;
+  const Screen = shopKnown ? screens['/items'] : screens['/shops'];
+  return <Screen />;
 }

@@ -1,19 +1,21 @@
-// The screens of the route table besides the hub and sign-in, each fetched (a file of its own
-// in the export) the first time its route opens, with the widgets only it uses.
+// The table of screens.ts, each screen fetched (a file of its own in the export) the first time
+// its route opens, with the widgets only it uses.
+import type { FetchedScreenName, ScreenTable } from '../navigation/routes';
+
 import { lazyScreen } from './lazyScreen';
 
-export const addItemPage = lazyScreen(() => import('./addItem').then((m) => m.addItemPage));
-export const CartPage = lazyScreen(() => import('./cart').then((m) => m.CartPage));
-export const editItemPage = lazyScreen(() => import('./editItem').then((m) => m.editItemPage));
-export const EditItemsPage = lazyScreen(() => import('./edititems').then((m) => m.EditItemsPage));
-export const Itemssearch = lazyScreen(() => import('./items').then((m) => m.Itemssearch));
-export const ItemsPage = lazyScreen(() => import('./items').then((m) => m.ItemsPage));
-export const LocationPage = lazyScreen(() => import('./Location').then((m) => m.LocationPage));
-export const OrderItemsPage = lazyScreen(() =>
-  import('./orderitems').then((m) => m.OrderItemsPage),
-);
-export const OrdersPage = lazyScreen(() => import('./orders').then((m) => m.OrdersPage));
-export const Register = lazyScreen(() => import('./register').then((m) => m.Register));
-export const ShopsPage = lazyScreen(() => import('./shops').then((m) => m.ShopsPage));
-export const Shopssearch = lazyScreen(() => import('./shops').then((m) => m.Shopssearch));
-export const SignUpPage = lazyScreen(() => import('./signup').then((m) => m.SignUpPage));
+export const screens = {
+  '/signup': lazyScreen(() => import('./signup').then((m) => m.SignUpPage)),
+  '/items': lazyScreen(() => import('./items').then((m) => m.ItemsPage)),
+  '/shops': lazyScreen(() => import('./shops').then((m) => m.ShopsPage)),
+  '/register': lazyScreen(() => import('./register').then((m) => m.Register)),
+  '/orders': lazyScreen(() => import('./orders').then((m) => m.OrdersPage)),
+  '/cart': lazyScreen(() => import('./cart').then((m) => m.CartPage)),
+  '/edit': lazyScreen(() => import('./edititems').then((m) => m.EditItemsPage)),
+  Shopssearch: lazyScreen(() => import('./shops').then((m) => m.Shopssearch)),
+  Itemssearch: lazyScreen(() => import('./items').then((m) => m.Itemssearch)),
+  OrderItems: lazyScreen(() => import('./orderitems').then((m) => m.OrderItemsPage)),
+  Location: lazyScreen(() => import('./Location').then((m) => m.LocationPage)),
+  addItem: lazyScreen(() => import('./addItem').then((m) => m.addItemPage)),
+  editItem: lazyScreen(() => import('./editItem').then((m) => m.editItemPage)),
+} satisfies ScreenTable<FetchedScreenName>;

@@ -1,5 +1,5 @@
 // The parts of the root that tests build too: the route table and the providers around it.
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -9,55 +9,21 @@ import {
 
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
-import type { ScreenName, ScreenProps } from '../navigation/routes';
+import type { ScreenName, ScreenTable } from '../navigation/routes';
 import { theme } from '../theme';
 import { AppRoot } from '../widgets/AppRoot';
 import { MessageBarProvider } from '../widgets/MessageBar';
 
 import { Navigation } from './navigation';
-import {
-  addItemPage,
-  CartPage,
-  editItemPage,
-  EditItemsPage,
-  Itemssearch,
-  ItemsPage,
-  LocationPage,
-  OrderItemsPage,
-  OrdersPage,
-  Register,
-  ShopsPage,
-  Shopssearch,
-  SignUpPage,
-} from './screens';
+import { screens } from './screens';
 import { SignInPage } from './signin';
 
-// The item forms keep their lower-case names; React Navigation wants screens named in upper case.
-function AddItemScreen() {
-  return createElement(addItemPage);
-}
-function EditItemScreen(props: ScreenProps<'editItem'>) {
-  return createElement(editItemPage, props);
-}
-
-/** The route table: the screen each named route builds, then the pushed screens. */
-const routeScreens: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
+/** The route table: the hub and sign-in, then every other screen by its name. */
+const routeScreens: ScreenTable<ScreenName> = {
   '/': Navigation,
-  '/signin': SignInPage,
-  '/signup': SignUpPage,
-  '/items': ItemsPage,
-  '/shops': ShopsPage,
-  '/register': Register,
-  '/orders': OrdersPage,
-  '/cart': CartPage,
   '/navigation': Navigation,
-  '/edit': EditItemsPage,
-  Shopssearch,
-  Itemssearch,
-  OrderItems: OrderItemsPage,
-  Location: LocationPage,
-  addItem: AddItemScreen,
-  editItem: EditItemScreen,
+  '/signin': SignInPage,
+  ...screens,
 };
 
 /** The route table's entries, each route name with its screen. */
