@@ -8,7 +8,7 @@ import { RecordReadError } from '../core/read';
 import type { Stream } from '../core/stream';
 import type { Orderitem } from '../database/orderitem';
 import { createLocalDocumentStore } from '../platform/local/documents';
-import type { DocumentData, DocumentStore } from '../platform/ports';
+import type { DocumentData } from '../platform/ports';
 import {
   startTestBackend,
   type Client,
@@ -16,6 +16,7 @@ import {
   eventually,
   nextValue,
 } from '../test-utils/backend';
+import { countingDocuments } from '../test-utils/counting-documents';
 import { fixedSession } from '../test-utils/local-session';
 import { shopDocument } from '../test-utils/shop-document';
 
@@ -225,34 +226,8 @@ describe('orders by the page', () => {
       .map((order) => order.id);
   const allIds = () => expected(Array.from({ length: HISTORY }, (_, i) => historyId(i)));
 
-  /** Counts the documents that queries and live queries deliver. */
-  function counting(documents: DocumentStore) {
-    const read = { documents: 0 };
-    const store: DocumentStore = {
-      ...documents,
-      async query(query) {
-        const docs = await documents.query(query);
-        read.documents += docs.length;
-        return docs;
-      },
-      watch(query, onNext, onError) {
-        let first = true;
-        return documents.watch(
-          query,
-          (docs) => {
-            if (first) read.documents += docs.length;
-            first = false;
-            onNext(docs);
-          },
-          onError,
-        );
-      },
-    };
-    return { store, read };
-  }
-
   test('opening reads one page; each scroll to the end reads the next, until all are shown', async () => {
-    const { store, read } = counting(corner.documents);
+    const { store, read } = countingDocuments(corner.documents);
     const pages = getOwnerOrders(store, corner.uid);
     const { seen, cancel } = follow(pages);
     await eventually(() => seen.value !== undefined, 'the first page');
