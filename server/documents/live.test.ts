@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 
 import type { WireData, WireQuery } from '../../src/wire/protocol';
 
-import { createLiveHub, type LiveHub, type LiveUpdate } from './live';
+import { createLiveHub, type LiveHub, type LiveHubOptions, type LiveUpdate } from './live';
 import { parseDocumentPath } from './paths';
 import { parseQuery } from './query';
 import { ResultSet } from './results';
@@ -25,15 +25,7 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-live-'));
   table = openDocumentTable(dataDir);
   runs = new Map();
-  hub = createLiveHub((query) => {
-    const name = names.get(query.key)!;
-    runs.set(name, (runs.get(name) ?? 0) + 1);
-    // A query named "slow..." stands for one over a large collection.
-    for (const until = performance.now() + (name.startsWith('slow') ? 5 : 0); ;) {
-      if (performance.now() >= until) break;
-    }
-    return new ResultSet(table.query(query));
-  });
+  hub = openHub({ sliceMs: Infinity });
 });
 afterEach(() => {
   hub.close();
@@ -42,6 +34,20 @@ afterEach(() => {
 });
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A hub over `table` that counts runs by name. Tests take one turn to deliver everything
+ * unless they ask for the time slice, which a busy machine would otherwise cut short. */
+function openHub(options: LiveHubOptions): LiveHub {
+  return createLiveHub((query) => {
+    const name = names.get(query.key)!;
+    runs.set(name, (runs.get(name) ?? 0) + 1);
+    // A query named "slow..." stands for one over a large collection.
+    for (const until = performance.now() + (name.startsWith('slow') ? 5 : 0); ;) {
+      if (performance.now() >= until) break;
+    }
+    return new ResultSet(table.query(query));
+  }, options);
+}
 
 function write(docPath: string, after: WireData | undefined): void {
   const location = parseDocumentPath(docPath);
@@ -232,6 +238,8 @@ test('results taken in place equal a fresh query after any writes, within a turn
 });
 
 test('a flood of new live queries never holds back the changes of open ones', async () => {
+  hub.close();
+  hub = openHub({});
   const events: string[] = [];
   const watch = (wire: WireQuery, name: string) => {
     const query = parseQuery(wire);

@@ -79,6 +79,11 @@ export interface LiveHub {
 /** How long one turn of the event loop runs live queries before it lets I/O in. */
 const FLUSH_SLICE_MS = 20;
 
+export interface LiveHubOptions {
+  /** Milliseconds of live queries per turn before I/O is let in (default 20). */
+  sliceMs?: number;
+}
+
 const collectionScope = (path: string) => `c:${path}`;
 const groupScope = (id: string) => `g:${id}`;
 
@@ -151,7 +156,10 @@ function takeInPlace(live: LiveQuery): ResultSet | null {
   return new ResultSet(rows);
 }
 
-export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
+export function createLiveHub(
+  run: (query: ParsedQuery) => ResultSet,
+  { sliceMs = FLUSH_SLICE_MS }: LiveHubOptions = {},
+): LiveHub {
   const byKey = new Map<string, LiveQuery>();
   const scopes = new Map<string, Scope>();
   // Changes to results that watchers hold go before first results, so that a flood of new
@@ -239,7 +247,7 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
     }
   };
 
-  /** Runs pending live queries for at most FLUSH_SLICE_MS, then lets I/O in before the rest. */
+  /** Runs pending live queries for at most `sliceMs`, then lets I/O in before the rest. */
   const flush = () => {
     scheduled = null;
     const started = performance.now();
@@ -247,7 +255,7 @@ export function createLiveHub(run: (query: ParsedQuery) => ResultSet): LiveHub {
       for (const live of queue) {
         queue.delete(live);
         if (byKey.get(live.query.key) === live) refresh(live);
-        if (performance.now() - started >= FLUSH_SLICE_MS) {
+        if (performance.now() - started >= sliceMs) {
           scheduled = setImmediate(flush);
           return;
         }
