@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 import { GeoPoint } from '../src/platform/ports';
 import { distanceKm } from '../src/wire/distance';
 
-import { launchBrowser, pageErrors, settledScreenshot } from './harness/browser';
+import {
+  assertNoPolicyViolations,
+  launchBrowser,
+  pageErrors,
+  settledScreenshot,
+} from './harness/browser';
 import {
   firebaseJourneyMissing,
   mailedLink,
@@ -141,5 +146,6 @@ test(
       await browser.close();
       await stack.close();
     }
+    assertNoPolicyViolations();
   },
 );

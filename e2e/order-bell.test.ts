@@ -96,7 +96,9 @@ test("the owner's bell: a new order rings on any screen, a tap opens the orders,
   const shopper = await browser.newContext();
   const shopperPage = await shopper.newPage();
   await checkOut(shopperPage, { first: true });
-  await page.waitForFunction('window.notices.length === 1');
+  await page.waitForFunction(
+    () => (window as unknown as { notices: unknown[] }).notices.length === 1,
+  );
   const rung = await alerts(page);
   assert.deepEqual(rung.titles, ['New order from Asha Rao, 320.0']);
   assert.equal(rung.bells, 1);

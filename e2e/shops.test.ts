@@ -137,7 +137,9 @@ test('without a position: the radius slider, and a refused position keeps the pa
 
   await page.evaluate(COUNT_REFUSALS);
   await page.getByRole('button', { name: 'Fetch shops' }).click();
-  await page.waitForFunction('window.refusedPositions === 1');
+  await page.waitForFunction(
+    () => (window as unknown as { refusedPositions: number }).refusedPositions === 1,
+  );
   await shown(page, 'User denied Geolocation').waitFor();
   await shown(page, 'radius:-45 km').waitFor();
   assert.ok(await page.getByRole('button', { name: 'Fetch shops' }).isVisible());

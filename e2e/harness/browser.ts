@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,16 +25,45 @@ const ARGS = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+/** What this process's pages reported as breaking the Content-Security-Policy. */
+const violations: string[] = [];
+
+/**
+ * The app runs under the policy its host sends: a journey asserts, once its browsers have
+ * closed, that no page broke it on any screen.
+ */
+export function assertNoPolicyViolations(): void {
+  assert.deepEqual(violations, [], 'Content-Security-Policy violations');
+}
+
+function watchPolicy(context: BrowserContext): BrowserContext {
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) {
+        violations.push(`${page.url()}: ${message.text()}`);
+      }
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return context;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+  // Browser.newPage makes its context with newContext, so that every page is watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchPolicy(await newContext(options));
+  return browser;
 }
 
 /** A browser on a profile of its own in `userDataDir`, as a person's browser is (not incognito). */
-export function launchWithProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    args: ARGS,
-  });
+export async function launchWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return watchPolicy(
+    await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      args: ARGS,
+    }),
+  );
 }
 
 export const SCREENSHOTS_DIR = path.resolve(__dirname, '../screenshots');

@@ -2,7 +2,7 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './browser';
+import { assertNoPolicyViolations, launchBrowser } from './browser';
 import { startStack, type Stack } from './stack';
 
 export interface Journey {
@@ -33,6 +33,7 @@ export function setUpJourney(seed?: (stack: Stack) => Promise<object | void>): (
   after(async () => {
     await started.browser?.close();
     await started.stack?.close();
+    assertNoPolicyViolations();
   });
   return () => {
     if (journey === null) throw new Error('the journey has not started: call it from a test');

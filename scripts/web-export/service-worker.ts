@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { POLICY_FILE } from '../../server/http/web-app';
 import { screenPaths } from '../../src/navigation/routes';
 
 /** The worker's file name; the exported index.html registers it. */
@@ -57,7 +58,7 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', SERVICE_WORKER],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', POLICY_FILE, SERVICE_WORKER],
     swDest: `${dir}/${SERVICE_WORKER}`,
     dontCacheBustURLsMatching: /^\/?(_expo|assets)\//,
     // The whole app, the SQLite module included, must be there without a network.

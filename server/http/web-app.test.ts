@@ -9,14 +9,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { startTestServer, type TestServer } from '../testing';
 
-import { accepts, serveWebApp } from './web-app';
+import { accepts, POLICY_FILE, serveWebApp } from './web-app';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const SCRIPT_PATH = '/_expo/static/js/web/main-0123abcd.js';
 
+const POLICY = "default-src 'self'; frame-ancestors 'none'";
+
 /** An export with one hashed script and index.html, each with its brotli and gzip copies. */
 function writeExport(dir: string): void {
+  fs.writeFileSync(path.join(dir, POLICY_FILE), `${POLICY}\n`);
   const files = { 'index.html': INDEX, [SCRIPT_PATH.slice(1)]: SCRIPT, 'sw.js': 'self;' };
   for (const [name, body] of Object.entries(files)) {
     const file = path.join(dir, name);
@@ -94,6 +97,26 @@ describe('serving the exported web app', () => {
       assert.equal(response.headers['cache-control'], cache, url);
       assert.match(String(response.headers['content-type']), type, url);
     }
+  });
+
+  test('every file and route carries the policy, and is neither sniffed nor framed', async () => {
+    for (const url of ['/', '/cart', SCRIPT_PATH, '/sw.js']) {
+      const { headers } = await get(url, 'br');
+      assert.deepEqual(
+        [
+          headers['content-security-policy'],
+          headers['x-content-type-options'],
+          headers['x-frame-options'],
+          headers['referrer-policy'],
+        ],
+        [POLICY, 'nosniff', 'DENY', 'no-referrer'],
+        url,
+      );
+    }
+    const unsigned = fs.mkdtempSync(path.join(os.tmpdir(), 'web-app-'));
+    fs.writeFileSync(path.join(unsigned, 'index.html'), INDEX);
+    assert.throws(() => serveWebApp(Fastify(), unsigned), /has no content-security-policy\.txt/);
+    fs.rmSync(unsigned, { recursive: true, force: true });
   });
 
   test('a missing build file is not found instead of the page; nothing outside the folder', async () => {

@@ -26,6 +26,9 @@ export const PRECOMPRESSED = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
+/** The export's Content-Security-Policy, written beside index.html by the export. */
+export const POLICY_FILE = 'content-security-policy.txt';
+
 /** Folders of the export whose file names carry a hash of their content. */
 const HASHED_FOLDERS = ['_expo', 'assets'];
 
@@ -38,12 +41,23 @@ const BACK_END_FOLDERS = ['v1', 'outbox', 'google', 'verify', 'reset'];
 /**
  * Serves the exported web app from `webDir`: each file in the best precompressed form the
  * browser accepts, hashed files cached for a year and the rest revalidated on every load, and
- * index.html for every other GET, so that each route's address opens the app.
+ * index.html for every other GET, so that each route's address opens the app. Every answer
+ * carries the export's policy and the headers that keep it from being framed or sniffed.
  */
 export function serveWebApp(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`No exported web app in ${root} (index.html missing)`);
+  const policyFile = path.join(root, POLICY_FILE);
+  if (!fs.existsSync(policyFile)) {
+    throw new Error(`The web app in ${root} has no ${POLICY_FILE}: export it again`);
+  }
+  const securityHeaders = {
+    'Content-Security-Policy': fs.readFileSync(policyFile, 'utf8').trim(),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
 
   app.get('/*', (request, reply) => {
     const pathname = pathnameOf(request.url);
@@ -60,6 +74,7 @@ export function serveWebApp(app: FastifyInstance, webDir: string): void {
         accepts(request.headers['accept-encoding'], encoding) && isFile(served + suffix),
     );
     void reply
+      .headers(securityHeaders)
       .type(CONTENT_TYPES[path.extname(served)] ?? 'application/octet-stream')
       .header('Cache-Control', file !== null && hashed ? IMMUTABLE : 'no-cache')
       .header('Vary', 'Accept-Encoding');
