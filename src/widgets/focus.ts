@@ -15,6 +15,10 @@ export function focusOn(node: View | Text | null): void {
   const target = element.matches(FOCUSABLE)
     ? element
     : (element.querySelector<HTMLElement>(FOCUSABLE) ?? element);
-  if (!target.matches(FOCUSABLE)) target.tabIndex = -1;
+  if (!target.matches(FOCUSABLE)) {
+    // A heading is no control: it takes focus without a focus ring, and never from Tab.
+    target.tabIndex = -1;
+    target.style.outline = 'none';
+  }
   target.focus({ preventScroll: true });
 }
