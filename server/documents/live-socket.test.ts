@@ -230,6 +230,18 @@ describe('caps', { timeout: 20_000 }, () => {
     for (const client of [...open, again]) client.socket.close();
   });
 
+  test('behind a trusted proxy, sockets count against the client it forwards for', async () => {
+    const live = { ...DEFAULT_LIVE_LIMITS.development, socketsPerAddress: 1 };
+    const proxied = await startTestServer({ trustedProxies: ['127.0.0.1'], live });
+    const from = (client: string) =>
+      openJsonClient(proxied.baseUrl, { headers: { 'x-forwarded-for': client } });
+    const open = [await from('203.0.113.1'), await from('203.0.113.2')];
+    await assert.rejects(from('203.0.113.1'), /429/);
+    for (const client of open) client.socket.close();
+    await Promise.all(open.map((client) => client.closed));
+    await proxied.close();
+  });
+
   test('an account signs in on at most its number of sockets', async () => {
     const [first, second] = [await signedIn(0, '127.0.0.6'), await signedIn(0, '127.0.0.7')];
     await Promise.all([watch(first), watch(second)]);
