@@ -124,6 +124,23 @@ describe('settings', () => {
     assert.equal(limits.limits.hashing.concurrency, 2);
   });
 
+  test("the live socket's caps are strict in production, generous in development", () => {
+    const production = settingsFromEnv(PRODUCTION).live;
+    const development = settingsFromEnv({}).live;
+    assert.ok(production.socketsPerAddress <= 100 && production.watchesPerAccount <= 1000);
+    assert.ok(development.socketsPerAddress >= 10_000, "the benchmarks' loopback sockets");
+    const env = { NEARCART_LIVE_WATCHES_PER_SOCKET: '5', NEARCART_LIVE_BUFFER_BYTES: '65536' };
+    assert.deepEqual(settingsFromEnv(env).live, {
+      ...development,
+      watchesPerSocket: 5,
+      bufferedBytes: 65_536,
+    });
+    assert.throws(
+      () => settingsFromEnv({ NEARCART_LIVE_SOCKETS_PER_ACCOUNT: 'ten' }),
+      /NEARCART_LIVE_SOCKETS_PER_ACCOUNT must be a whole number/,
+    );
+  });
+
   test('scheduled backups are off unless a folder is named', () => {
     assert.equal(settingsFromEnv({}).operations.backups, undefined);
     const cases: [Record<string, string>, object][] = [
