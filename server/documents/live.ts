@@ -76,11 +76,12 @@ export interface LiveHub {
   close(): void;
 }
 
-/** How long one turn of the event loop runs live queries before it lets I/O in. */
+/** First results that one turn always runs, and how long it may go on with more. */
+const FIRSTS_PER_TURN = 16;
 const FLUSH_SLICE_MS = 20;
 
 export interface LiveHubOptions {
-  /** Milliseconds of live queries per turn before I/O is let in (default 20). */
+  /** Milliseconds of first results per turn, past the first 16, before I/O is let in (20). */
   sliceMs?: number;
 }
 
@@ -247,18 +248,27 @@ export function createLiveHub(
     }
   };
 
-  /** Runs pending live queries for at most `sliceMs`, then lets I/O in before the rest. */
+  /**
+   * Runs every pending change, then first results: past FIRSTS_PER_TURN of those and
+   * `sliceMs` of the turn, the rest wait for the next turn and I/O goes in between.
+   */
   const flush = () => {
     scheduled = null;
     const started = performance.now();
-    for (const queue of [pending.changes, pending.firsts]) {
-      for (const live of queue) {
-        queue.delete(live);
-        if (byKey.get(live.query.key) === live) refresh(live);
-        if (performance.now() - started >= sliceMs) {
-          scheduled = setImmediate(flush);
-          return;
-        }
+    const run = (live: LiveQuery) => {
+      if (byKey.get(live.query.key) === live) refresh(live);
+    };
+    const changes = [...pending.changes];
+    pending.changes.clear();
+    for (const live of changes) run(live);
+    let firsts = 0;
+    for (const live of pending.firsts) {
+      pending.firsts.delete(live);
+      run(live);
+      firsts += 1;
+      if (firsts >= FIRSTS_PER_TURN && performance.now() - started >= sliceMs) {
+        scheduled = setImmediate(flush);
+        return;
       }
     }
   };
