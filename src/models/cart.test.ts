@@ -26,13 +26,8 @@ import {
   settle,
 } from '../test-utils/backend';
 
-import {
-  CART_CHANGE_FAILED,
-  CartModel,
-  LAST_UPDATED,
-  refreshGroups,
-  type OrderPlacement,
-} from './cart';
+import { CART_CHANGE_FAILED, CartModel, LAST_UPDATED, refreshGroups } from './cart';
+import type { OrderPlacement } from './checkout';
 import { Item } from './Item';
 import { getOwnerOrders } from './orders';
 import { PLACEMENTS } from './placements';

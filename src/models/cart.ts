@@ -1,21 +1,12 @@
 import type { Stream } from '../core/stream';
 import { MyDatabase } from '../database/cart';
-import { cartTotal, type Orderitem, type StoredOrderitem } from '../database/orderitem';
-import {
-  SqlDatabaseError,
-  type DocumentData,
-  type Query,
-  type Services,
-  type Write,
-} from '../platform/ports';
-import { asError } from '../wire/error-message';
+import type { Orderitem, StoredOrderitem } from '../database/orderitem';
+import { SqlDatabaseError, type Query, type Services } from '../platform/ports';
 
-import { newId } from './ids';
+import { Checkout, type CartOf, type OrderPlacement } from './checkout';
 import { Item } from './Item';
 import { itemsPath } from './items';
 import { Observable } from './observable';
-import { Order, orderitemsPath, orderPath } from './orders';
-import { KeptPlacements, type KeptPlacement } from './placements';
 import { start } from './started';
 import type { User } from './user';
 
@@ -29,12 +20,6 @@ function cartChangeFailureText(error: unknown): string {
 }
 
 export const LAST_UPDATED = 'lastupdated';
-
-/** What `create_order` completes with; only "placed" has written anything. */
-export type OrderPlacement =
-  | { kind: 'placed'; order: Order; lines: StoredOrderitem[] }
-  | { kind: 'nothing-to-order' }
-  | { kind: 'failed'; error: Error };
 
 /** What `orderAgain` put back: how many lines, and the names of the items no longer sold. */
 export interface Reorder {
@@ -63,25 +48,19 @@ function shopOfItem(path: string, item: Item): string | null {
   return own && shopid !== undefined ? shopid : null;
 }
 
-/** One line per item; of two rows of the same item, the one read last wins. */
-function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
-  return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
-}
-
-/** The cart of every user on the device, order placement and the catalogue refresh. */
+/** The cart of every user on the device, its checkout and the catalogue refresh. */
 export class CartModel extends Observable {
   /** The item ids the last catalogue refresh worked on; null until it has read them. */
   refreshedItemIds: string[] | null = null;
 
   private readonly db: MyDatabase;
-  private readonly kept: KeptPlacements;
-  private readonly placing = new Map<string, Promise<OrderPlacement>>();
+  private readonly checkout: Checkout;
   private readonly failureListeners = new Set<(text: string) => void>();
 
   constructor(private readonly services: CartServices) {
     super();
     this.db = new MyDatabase(services.sql);
-    this.kept = new KeptPlacements(services.preferences);
+    this.checkout = new Checkout(this.db, services);
   }
 
   createentry(
@@ -198,15 +177,7 @@ export class CartModel extends Observable {
   create_order(shopid: string, user: Pick<User, 'id' | 'name'>): Promise<OrderPlacement> {
     const userid = user.id;
     if (userid === null) return Promise.reject(new Error('No signed-in user to order for'));
-    const key = JSON.stringify([shopid, userid]);
-    let placement = this.placing.get(key);
-    if (placement === undefined) {
-      placement = this.placeOrder(shopid, userid, user.name).finally(() => {
-        this.placing.delete(key);
-      });
-      this.placing.set(key, placement);
-    }
-    return placement;
+    return this.checkout.place({ shopid, userid }, user.name);
   }
 
   /**
@@ -215,8 +186,8 @@ export class CartModel extends Observable {
    * either way the placement is dropped. A placement whose order cannot be looked up (offline,
    * another person signed in) stays kept; the first such failure ends the call, after the rest.
    */
-  async settlePlacements(of?: { shopid: string; userid: string }): Promise<void> {
-    await this.settleKept(of);
+  async settlePlacements(of?: CartOf): Promise<void> {
+    await this.checkout.settleKept(of);
   }
 
   /**
@@ -254,101 +225,4 @@ export class CartModel extends Observable {
     });
     start(what, told);
   }
-
-  /** Settles the chosen kept placements (see `settlePlacements`); answers how many there were. */
-  private async settleKept(of?: { shopid: string; userid: string }): Promise<number> {
-    const chosen = (await this.kept.list()).filter(
-      (kept) => of === undefined || (kept.shopid === of.shopid && kept.userid === of.userid),
-    );
-    const failures: unknown[] = [];
-    for (const placement of chosen) {
-      await this.settle(placement).catch((error: unknown) => failures.push(error));
-    }
-    if (failures.length > 0) throw failures[0];
-    return chosen.length;
-  }
-
-  private async settle(placement: KeptPlacement): Promise<void> {
-    const { id, shopid, userid, menuitemids } = placement;
-    const written = await this.orderExists(placement);
-    if (written) {
-      await Promise.all(
-        menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid, shopid)),
-      );
-    }
-    await this.kept.drop(id);
-    console.log(
-      `Order ${id} ${written ? 'was placed' : 'was not placed'}; its placement is settled`,
-    );
-  }
-
-  private async orderExists({ id, userid, createdAt }: KeptPlacement): Promise<boolean> {
-    // Readable by its customer only through a query: a missing order cannot be read by id.
-    const found = await this.services.documents.query({
-      collection: 'orders',
-      where: [
-        { field: 'userid', op: '==', value: userid },
-        { field: 'createdAt', op: '==', value: createdAt },
-      ],
-    });
-    return found.some((document) => document.id === id);
-  }
-
-  private async placeOrder(
-    shopid: string,
-    userid: string,
-    userName: string | null,
-  ): Promise<OrderPlacement> {
-    // The rows are read first, as the checkout saw them; again if a kept placement took some.
-    let rows = await this.db.getAllItems(shopid, userid);
-    try {
-      if ((await this.settleKept({ shopid, userid })) > 0) {
-        rows = await this.db.getAllItems(shopid, userid);
-      }
-    } catch (error) {
-      return notPlaced(shopid, error);
-    }
-    const lines = orderLines(rows);
-    if (lines.length === 0) return { kind: 'nothing-to-order' };
-    const id = newId();
-    const createdAt = Date.now();
-    const document: DocumentData = {
-      createdAt,
-      status: 'ordered',
-      shopid,
-      remarks: 'no',
-      userid,
-      userName,
-      price: cartTotal(lines),
-    };
-    const writes: Write[] = [
-      { kind: 'set', path: orderPath(id), data: document },
-      ...lines.map((line): Write => ({
-        kind: 'set',
-        path: `${orderitemsPath(id)}/${line.menuitemid}`,
-        data: line.toJson(),
-      })),
-    ];
-    const menuitemids = lines.map((line) => line.menuitemid);
-    await this.kept.keep({ id, shopid, userid, createdAt, menuitemids });
-    try {
-      await this.services.documents.batch(writes);
-    } catch (error) {
-      // The batch may have been written with its confirmation lost: the order tells.
-      start('settlePlacements', this.settlePlacements({ shopid, userid }));
-      return notPlaced(shopid, error);
-    }
-    const ordered = lines.map((line) => this.db.updateToOrdered(line.menuitemid, userid, shopid));
-    start(
-      'updateToOrdered',
-      Promise.all(ordered).then(() => this.kept.drop(id)),
-    );
-    return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
-  }
-}
-
-function notPlaced(shopid: string, error: unknown): OrderPlacement {
-  const failure = asError(error);
-  console.log(`Order for shop ${shopid} was not placed, the cart is kept: ${failure.message}`);
-  return { kind: 'failed', error: failure };
 }

@@ -5,7 +5,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { StoredOrderitem } from '../database/orderitem';
-import { CartModel, type OrderPlacement } from '../models/cart';
+import { CartModel } from '../models/cart';
+import type { OrderPlacement } from '../models/checkout';
 import { Connection } from '../models/connection';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';

@@ -1,0 +1,151 @@
+import type { MyDatabase } from '../database/cart';
+import { cartTotal, type StoredOrderitem } from '../database/orderitem';
+import type { DocumentData, Services, Write } from '../platform/ports';
+import { asError } from '../wire/error-message';
+
+import { newId } from './ids';
+import { Order, orderitemsPath, orderPath } from './orders';
+import { KeptPlacements, type KeptPlacement } from './placements';
+import { start } from './started';
+
+export type CheckoutServices = Pick<Services, 'documents' | 'preferences'>;
+
+/** What placing an order completes with; only "placed" has written anything. */
+export type OrderPlacement =
+  | { kind: 'placed'; order: Order; lines: StoredOrderitem[] }
+  | { kind: 'nothing-to-order' }
+  | { kind: 'failed'; error: Error };
+
+/** Whose order of which shop: the user's cart rows of the shop. */
+export interface CartOf {
+  shopid: string;
+  userid: string;
+}
+
+/** One line per item; of two rows of the same item, the one read last wins. */
+function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
+  return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
+}
+
+function notPlaced(shopid: string, error: unknown): OrderPlacement {
+  const failure = asError(error);
+  console.log(`Order for shop ${shopid} was not placed, the cart is kept: ${failure.message}`);
+  return { kind: 'failed', error: failure };
+}
+
+/**
+ * Exactly-once order placement from the cart store's rows: the order's id is kept on the device
+ * before its batch is sent, and a kept placement of the cart is settled before the next one.
+ */
+export class Checkout {
+  private readonly kept: KeptPlacements;
+  private readonly placing = new Map<string, Promise<OrderPlacement>>();
+
+  constructor(
+    private readonly db: MyDatabase,
+    private readonly services: CheckoutServices,
+  ) {
+    this.kept = new KeptPlacements(services.preferences);
+  }
+
+  /** Places the cart's order; a second call for the same cart while one runs shares its result. */
+  place(cart: CartOf, userName: string | null): Promise<OrderPlacement> {
+    const key = JSON.stringify([cart.shopid, cart.userid]);
+    let placement = this.placing.get(key);
+    if (placement === undefined) {
+      placement = this.placeOrder(cart, userName).finally(() => {
+        this.placing.delete(key);
+      });
+      this.placing.set(key, placement);
+    }
+    return placement;
+  }
+
+  /** Settles the chosen kept placements (all, or those of `of`); answers how many there were. */
+  async settleKept(of?: CartOf): Promise<number> {
+    const chosen = (await this.kept.list()).filter(
+      (kept) => of === undefined || (kept.shopid === of.shopid && kept.userid === of.userid),
+    );
+    const failures: unknown[] = [];
+    for (const placement of chosen) {
+      await this.settle(placement).catch((error: unknown) => failures.push(error));
+    }
+    if (failures.length > 0) throw failures[0];
+    return chosen.length;
+  }
+
+  private async settle(placement: KeptPlacement): Promise<void> {
+    const { id, shopid, userid, menuitemids } = placement;
+    const written = await this.orderExists(placement);
+    if (written) {
+      await Promise.all(
+        menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid, shopid)),
+      );
+    }
+    await this.kept.drop(id);
+    console.log(
+      `Order ${id} ${written ? 'was placed' : 'was not placed'}; its placement is settled`,
+    );
+  }
+
+  private async orderExists({ id, userid, createdAt }: KeptPlacement): Promise<boolean> {
+    // Readable by its customer only through a query: a missing order cannot be read by id.
+    const found = await this.services.documents.query({
+      collection: 'orders',
+      where: [
+        { field: 'userid', op: '==', value: userid },
+        { field: 'createdAt', op: '==', value: createdAt },
+      ],
+    });
+    return found.some((document) => document.id === id);
+  }
+
+  private async placeOrder(cart: CartOf, userName: string | null): Promise<OrderPlacement> {
+    const { shopid, userid } = cart;
+    // The rows are read first, as the checkout saw them; again if a kept placement took some.
+    let rows = await this.db.getAllItems(shopid, userid);
+    try {
+      if ((await this.settleKept(cart)) > 0) {
+        rows = await this.db.getAllItems(shopid, userid);
+      }
+    } catch (error) {
+      return notPlaced(shopid, error);
+    }
+    const lines = orderLines(rows);
+    if (lines.length === 0) return { kind: 'nothing-to-order' };
+    const id = newId();
+    const createdAt = Date.now();
+    const document: DocumentData = {
+      createdAt,
+      status: 'ordered',
+      shopid,
+      remarks: 'no',
+      userid,
+      userName,
+      price: cartTotal(lines),
+    };
+    const writes: Write[] = [
+      { kind: 'set', path: orderPath(id), data: document },
+      ...lines.map((line): Write => ({
+        kind: 'set',
+        path: `${orderitemsPath(id)}/${line.menuitemid}`,
+        data: line.toJson(),
+      })),
+    ];
+    const menuitemids = lines.map((line) => line.menuitemid);
+    await this.kept.keep({ id, shopid, userid, createdAt, menuitemids });
+    try {
+      await this.services.documents.batch(writes);
+    } catch (error) {
+      // The batch may have been written with its confirmation lost: the order tells.
+      start('settlePlacements', this.settleKept(cart));
+      return notPlaced(shopid, error);
+    }
+    const ordered = lines.map((line) => this.db.updateToOrdered(line.menuitemid, userid, shopid));
+    start(
+      'updateToOrdered',
+      Promise.all(ordered).then(() => this.kept.drop(id)),
+    );
+    return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
+  }
+}
