@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -23,6 +22,7 @@ import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
 import { ShopStrip } from '../widgets/ShopStrip';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
+import { useCartSelection } from '../widgets/useCartSelection';
 import { useStream } from '../widgets/useStream';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
@@ -49,22 +49,12 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   useCartFailureMessages(cart);
 
   const rows = useStream(() => (userid === null ? null : cart.fromf(userid)), [cart, userid]);
-  const shopids = useStream(
+  const { shopids, selected, select, passOver } = useCartSelection(
     () => (userid === null ? null : cart.updateShops(userid)),
     [cart, userid],
+    rows.value !== undefined,
+    route?.params?.shopid ?? null,
   );
-  const [selected, setSelected] = useState<string | null>(route?.params?.shopid ?? null);
-  // The shop just emptied by the bin, passed over until the strip's next list leaves it out;
-  // after that it is forgotten, so that its items added again select it as any other shop.
-  const [binned, setBinned] = useState<string | null>(null);
-
-  if (binned !== null && shopids.value !== undefined && !shopids.value.includes(binned)) {
-    setBinned(null);
-  }
-  const firstShop = shopids.value?.find((shopid) => shopid !== binned) ?? null;
-  if (rows.value !== undefined && selected === null && firstShop !== null) {
-    setSelected(firstShop);
-  }
 
   const { value: total = null } = useAsyncValue(
     'updatePrice',
@@ -90,11 +80,9 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     );
   }
 
-  const showExample = (shopid: string) => setSelected(shopid);
   const deleteSelected = () => {
     if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
-    setBinned(selected);
-    setSelected(null);
+    passOver();
   };
   const checkout = () => {
     if (selected === null) return;
@@ -115,7 +103,7 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
         keyExtractor={(row) => row.menuitemid}
         renderItem={({ item }) => <CartItem row={item} userid={item.userid} />}
         ListHeaderComponent={
-          <ShopStrip shopids={shopids.value} selected={selected} onSelect={showExample} />
+          <ShopStrip shopids={shopids.value} selected={selected} onSelect={select} />
         }
         ListEmptyComponent={
           rows.value.length === 0 ? (
