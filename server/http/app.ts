@@ -58,6 +58,7 @@ export function createHttpApp(
   const replyWithError = errorReplies({ bodyLimit: JSON_BODY_LIMIT });
   const limits = options.http ?? DEFAULT_HTTP_LIMITS;
   const trust = proxyTrust(options.trustedProxies ?? []);
+  const liveLimits = options.live ?? DEFAULT_LIVE_LIMITS.development;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Node holds requests against their timeout only every connectionsCheckingInterval.
@@ -99,11 +100,13 @@ export function createHttpApp(
   registerDocumentRoutes(app, backend);
   registerLiveSocket(app, backend, {
     acceptsHost,
-    limits: options.live ?? DEFAULT_LIVE_LIMITS.development,
+    limits: liveLimits,
   });
   registerFileRoutes(app, backend);
   registerGeocodingRoutes(app, backend);
-  if (options.metricsToken !== undefined) registerMetrics(app, backend, options.metricsToken);
+  if (options.metricsToken !== undefined) {
+    registerMetrics(app, backend, { token: options.metricsToken, liveLimits });
+  }
   if (options.webDir !== undefined) serveWebApp(app, options.webDir);
   return app;
 }

@@ -82,6 +82,7 @@ describe('metrics of a production back end process', () => {
       'nearcart_live_buffered_bytes',
       'nearcart_live_change_sets_sent_total',
       'nearcart_live_limits_hit_total',
+      'nearcart_live_limit',
       'nearcart_document_writes_total',
       'nearcart_password_hashes_running',
       'nearcart_password_hashes_waiting',
@@ -93,6 +94,8 @@ describe('metrics of a production back end process', () => {
     const first = await scrape();
     for (const name of names) assert.match(first, new RegExp(`^# TYPE ${name} `, 'm'), name);
     assert.ok(sample(first, 'process_resident_memory_bytes') > 10_000_000);
+    assert.equal(sample(first, 'nearcart_live_limit', '{limit="watchesPerSocket"}'), 1);
+    assert.equal(sample(first, 'nearcart_live_limit', '{limit="socketsPerAccount"}'), 10);
 
     const email = 'meena@example.com';
     const signUp = await post(server.baseUrl, '/v1/accounts/signUp', {

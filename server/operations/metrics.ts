@@ -8,6 +8,7 @@ import client from 'prom-client';
 
 import type { Backend } from '../backend';
 import { unauthenticated } from '../errors';
+import type { LiveLimits } from '../settings';
 
 const SIGN_IN_ROUTES: Record<string, string> = {
   '/v1/accounts/signIn': 'password',
@@ -17,7 +18,18 @@ const TOO_MANY_REQUESTS = 429;
 /** Seconds; from a cached read to a password hash. */
 const LATENCY_BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-export function registerMetrics(app: FastifyInstance, backend: Backend, token: string): void {
+export interface MetricsOptions {
+  /** The bearer token that the metrics ask for. */
+  token: string;
+  /** The caps of the live socket, shown beside how often each was hit. */
+  liveLimits: LiveLimits;
+}
+
+export function registerMetrics(
+  app: FastifyInstance,
+  backend: Backend,
+  { token, liveLimits }: MetricsOptions,
+): void {
   const registers = [new client.Registry()];
   const [registry] = registers;
   // RSS, heap, event-loop delay (nodejs_eventloop_lag_*), garbage collection, handles.
@@ -69,6 +81,13 @@ export function registerMetrics(app: FastifyInstance, backend: Backend, token: s
     'Watches, sockets and results refused by a cap of the live socket, by cap.',
     () => live().limitsHit,
   );
+  const caps = new client.Gauge({
+    name: 'nearcart_live_limit',
+    help: 'The caps of the live socket (NEARCART_LIVE_*), by cap.',
+    labelNames: ['limit'],
+    registers,
+  });
+  for (const [limit, cap] of Object.entries(liveLimits)) caps.set({ limit }, cap);
   total('nearcart_document_writes_total', 'Documents created, changed or deleted.', () =>
     backend.documents.documentWrites(),
   );
