@@ -373,6 +373,13 @@ const shapes: {
       ['an id other than its name', { id: 'other' }, false],
       ['no id', { id: null }, false],
       ['an unknown key', { stock: 3 }, false],
+      ['out of stock', { instock: false }, true],
+      ['in stock, said so', { instock: true }, true],
+      ['a stock flag that is a text', { instock: 'no' }, false],
+      ['a stock flag that is null', { instock: null }, false],
+      ['a stock flag that is a number', { instock: 0 }, false],
+      ['a stock flag and an unknown key', { instock: false, stock: 3 }, false],
+      ['a stock flag without a price', { instock: false, price: undefined }, false],
     ],
   },
   {

@@ -7,6 +7,7 @@ import { collectionIdOf, type ParsedQuery } from './query';
 import {
   atItsGeoPoint,
   hasShape,
+  ITEM_OPTIONAL_KEYS,
   ITEM_SHAPE,
   ORDER_LINE_SHAPE,
   ORDER_SHAPE,
@@ -135,7 +136,7 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
     if (s[1] !== uid) return false;
     return (
       after === undefined ||
-      (hasShape(after, ITEM_SHAPE) &&
+      (hasShape(after, ITEM_SHAPE, ITEM_OPTIONAL_KEYS) &&
         after.id === s[3] &&
         (after.shopid === null || after.shopid === uid))
     );

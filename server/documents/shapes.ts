@@ -23,6 +23,7 @@ const number: Check = (value) => typeof value === 'number' && Number.isFinite(va
 /** What the Firebase SDK writes as an integer: a safe integer, never -0 (those are doubles). */
 const integer: Check = (value) => Number.isSafeInteger(value) && !Object.is(value, -0);
 const isFalse: Check = (value) => value === false;
+const boolean: Check = (value) => typeof value === 'boolean';
 
 const GEOHASH = /^[0-9b-hjkmnp-z]{9}$/;
 
@@ -44,6 +45,9 @@ const location: Check = (value) => {
 };
 
 export type Shape = Readonly<Record<string, Check>>;
+
+/** Keys a record may leave out; where present, each holds its type. */
+export type OptionalKeys = Shape;
 
 export const USER_SHAPE: Shape = {
   id: text,
@@ -88,6 +92,9 @@ export const ITEM_SHAPE: Shape = {
   updatedat: integer,
 };
 
+/** "instock" false marks an item out of stock; absent, it is in stock. */
+export const ITEM_OPTIONAL_KEYS: OptionalKeys = { instock: boolean };
+
 /** One path segment: a document id that a rule may look up. */
 const documentId: Check = (value) => typeof value === 'string' && /^[^/]+$/.test(value);
 
@@ -121,10 +128,18 @@ function hasKeys(data: WireData, keys: readonly string[]): boolean {
   return own.length === keys.length && keys.every((key) => Object.hasOwn(data, key));
 }
 
-/** True when `data` holds exactly the shape's keys, each of its type. */
-export function hasShape(data: WireData, shape: Shape): boolean {
+/**
+ * True when `data` holds exactly the shape's keys, each of its type, and besides them only
+ * optional keys, each of its type.
+ */
+export function hasShape(data: WireData, shape: Shape, optional: OptionalKeys = {}): boolean {
+  const present = Object.entries(optional).filter(([key]) => Object.hasOwn(data, key));
+  const required = Object.fromEntries(
+    Object.entries(data).filter(([key]) => !Object.hasOwn(optional, key)),
+  );
   return (
-    hasKeys(data, Object.keys(shape)) &&
-    Object.entries(shape).every(([key, check]) => check(data[key]!))
+    hasKeys(required, Object.keys(shape)) &&
+    Object.entries(shape).every(([key, check]) => check(data[key]!)) &&
+    present.every(([key, check]) => check(data[key]!))
   );
 }

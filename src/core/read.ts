@@ -44,3 +44,11 @@ export function readInt(map: Stored, key: string): number | null {
   }
   return value;
 }
+
+/** A true or false, or null when the key is missing or null. */
+export function readBoolean(map: Stored, key: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new RecordReadError(key, 'true or false', value);
+  return value;
+}

@@ -48,4 +48,18 @@ describe('Item', () => {
       (error) => error instanceof RecordReadError && error.key === 'price',
     );
   });
+
+  test('"instock" is stored only when the item is out of stock, and read back', () => {
+    const item = new Item('Milk', 25.5, null, 30, null);
+    assert.equal(Item.fromJson(item.toJson()).instock, true);
+    item.instock = false;
+    const map = item.toJson();
+    assert.deepEqual(Object.keys(map), [...ITEM_DOCUMENT_KEYS, 'instock']);
+    assert.equal(Item.fromJson(map).instock, false);
+    assert.equal(Item.fromJson({ ...map, instock: true }).instock, true);
+    assert.throws(
+      () => Item.fromJson({ ...map, instock: 'no' }),
+      (error) => error instanceof RecordReadError && error.key === 'instock',
+    );
+  });
 });

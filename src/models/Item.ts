@@ -1,4 +1,4 @@
-import { readDouble, readText } from '../core/read';
+import { readBoolean, readDouble, readText } from '../core/read';
 import type { DocumentData } from '../platform/ports';
 
 import { newId } from './ids';
@@ -12,6 +12,8 @@ export class Item {
   imageurl: string | null;
   id: string | null;
   shopid: string | null = null;
+  /** False when the shop has run out of it; stored only then, under "instock". */
+  instock = true;
 
   constructor(
     name: string | null,
@@ -39,6 +41,7 @@ export class Item {
     );
     item.id = readText(map, 'id');
     item.shopid = readText(map, 'shopid');
+    item.instock = readBoolean(map, 'instock') ?? true;
     return item;
   }
 
@@ -53,6 +56,7 @@ export class Item {
       id: this.id,
       shopid: this.shopid,
       updatedat: now,
+      ...(this.instock ? {} : { instock: false }),
     };
   }
 

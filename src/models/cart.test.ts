@@ -415,6 +415,36 @@ describe('cart model on the local back end', () => {
       assert.equal(order.price, 22.5);
     });
 
+    test('leaves out, names and keeps the rows whose items are out of stock now', async () => {
+      const { cart } = device(customer.documents);
+      await fillCart(cart);
+      const milk = new Item('Milk', 10, null, 10, 'img/milk');
+      milk.id = 'milk';
+      milk.instock = false;
+      await grocer.documents.set(`shops/${grocer.uid}/items/milk`, milk.toJson());
+      try {
+        const { order, lines, outOfStock } = placed(await cart.create_order(grocer.uid, user()));
+        assert.deepEqual(outOfStock, ['Milk']);
+        assert.deepEqual(
+          lines.map((line) => line.menuitemid),
+          ['bread'],
+        );
+        assert.equal(order.price, 2.5);
+        await eventually(
+          async () => (await cart.getcount('bread', customer.uid)) === 0,
+          'bread ordered',
+        );
+        assert.equal(await cart.getcount('milk', customer.uid), 2);
+
+        assert.deepEqual(await cart.create_order(grocer.uid, user()), {
+          kind: 'nothing-to-order',
+          outOfStock: ['Milk'],
+        });
+      } finally {
+        await grocer.documents.delete(`shops/${grocer.uid}/items/milk`);
+      }
+    });
+
     test('keeps the rows in the cart until the order is confirmed', async () => {
       let confirm = () => {};
       const gate = new Promise<void>((resolve) => (confirm = resolve));
@@ -473,9 +503,15 @@ describe('cart model on the local back end', () => {
       const { cart } = device(store);
       await fillCart(cart);
       cart.createentry('Tea', 3, 'teashop', 'tea', 'img', 'someone-else');
-      assert.deepEqual(await cart.create_order('teashop', user()), { kind: 'nothing-to-order' });
+      assert.deepEqual(await cart.create_order('teashop', user()), {
+        kind: 'nothing-to-order',
+        outOfStock: [],
+      });
       placed(await cart.create_order(grocer.uid, user()));
-      assert.deepEqual(await cart.create_order(grocer.uid, user()), { kind: 'nothing-to-order' });
+      assert.deepEqual(await cart.create_order(grocer.uid, user()), {
+        kind: 'nothing-to-order',
+        outOfStock: [],
+      });
       assert.equal(batches.length, 1);
     });
 
@@ -535,7 +571,7 @@ describe('cart model on the local back end', () => {
         assert.equal(await second.getTotalprice(grocer.uid, customer.uid), cartAfterStart, cut);
         const checkout = await quietly(() => second.create_order(grocer.uid, user()));
         if (cut === 'after the write') {
-          assert.deepEqual(checkout.result, { kind: 'nothing-to-order' });
+          assert.deepEqual(checkout.result, { kind: 'nothing-to-order', outOfStock: [] });
           assert.equal(batches.length, 0);
         } else {
           placed(checkout.result);
@@ -562,7 +598,7 @@ describe('cart model on the local back end', () => {
       const { store, batches } = recorded(customer.documents);
       const online = start(store);
       const checkout = await quietly(() => online.create_order(grocer.uid, user()));
-      assert.deepEqual(checkout.result, { kind: 'nothing-to-order' });
+      assert.deepEqual(checkout.result, { kind: 'nothing-to-order', outOfStock: [] });
       assert.equal(batches.length, 0);
       assert.equal((await ordersOfCustomer()).length, 1);
       assert.equal(await online.getTotalprice(grocer.uid, customer.uid), 0);

@@ -172,7 +172,8 @@ export class CartModel extends Observable {
    * exactly once: the order's id is kept on the device before the batch is sent, and a kept
    * placement of the shop is settled before the next one. The rows leave the cart only once
    * the order is known to exist; a refused order leaves them in the cart. A second call for
-   * the same cart while one runs shares its result.
+   * the same cart while one runs shares its result. Rows whose items the catalogue marks out
+   * of stock at checkout are left out, and in the cart.
    */
   create_order(shopid: string, user: Pick<User, 'id' | 'name'>): Promise<OrderPlacement> {
     const userid = user.id;

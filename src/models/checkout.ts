@@ -4,16 +4,20 @@ import type { DocumentData, Services, Write } from '../platform/ports';
 import { asError } from '../wire/error-message';
 
 import { newId } from './ids';
+import { readOutOfStock } from './items';
 import { Order, orderitemsPath, orderPath } from './orders';
 import { KeptPlacements, type KeptPlacement } from './placements';
 import { start } from './started';
 
 export type CheckoutServices = Pick<Services, 'documents' | 'preferences'>;
 
-/** What placing an order completes with; only "placed" has written anything. */
+/**
+ * What placing an order completes with; only "placed" has written anything. `outOfStock` names
+ * the rows left out (and in the cart) as their items are out of stock.
+ */
 export type OrderPlacement =
-  | { kind: 'placed'; order: Order; lines: StoredOrderitem[] }
-  | { kind: 'nothing-to-order' }
+  | { kind: 'placed'; order: Order; lines: StoredOrderitem[]; outOfStock: string[] }
+  | { kind: 'nothing-to-order'; outOfStock: string[] }
   | { kind: 'failed'; error: Error };
 
 /** Whose order of which shop: the user's cart rows of the shop. */
@@ -111,8 +115,18 @@ export class Checkout {
     } catch (error) {
       return notPlaced(shopid, error);
     }
-    const lines = orderLines(rows);
-    if (lines.length === 0) return { kind: 'nothing-to-order' };
+    const all = orderLines(rows);
+    if (all.length === 0) return { kind: 'nothing-to-order', outOfStock: [] };
+    // Rows whose items the catalogue marks out of stock now stay in the cart.
+    let soldOut: Set<string>;
+    try {
+      soldOut = await readOutOfStock(this.services.documents, shopid);
+    } catch (error) {
+      return notPlaced(shopid, error);
+    }
+    const lines = all.filter((line) => !soldOut.has(line.menuitemid));
+    const outOfStock = all.filter((line) => soldOut.has(line.menuitemid)).map((line) => line.name);
+    if (lines.length === 0) return { kind: 'nothing-to-order', outOfStock };
     const id = newId();
     const createdAt = Date.now();
     const document: DocumentData = {
@@ -146,6 +160,11 @@ export class Checkout {
       'updateToOrdered',
       Promise.all(ordered).then(() => this.kept.drop(id)),
     );
-    return { kind: 'placed', order: Order.fromdocument({ id, data: document }), lines };
+    return {
+      kind: 'placed',
+      order: Order.fromdocument({ id, data: document }),
+      lines,
+      outOfStock,
+    };
   }
 }

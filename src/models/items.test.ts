@@ -10,7 +10,7 @@ import {
 } from '../test-utils/backend';
 
 import { Item } from './Item';
-import { ItemsModel } from './items';
+import { ItemsModel, readOutOfStock } from './items';
 
 describe('ItemsModel', () => {
   let test_: TestBackend;
@@ -63,6 +63,26 @@ describe('ItemsModel', () => {
     model.remove(bread, otherShop);
     await nextValue(stream, (items) => items.length === 0);
     await test_.signInWithGoogle('grocer@example.com');
+  });
+
+  test('setInStock marks an item out of stock and back, seen live and read once', async () => {
+    let now = 1_000;
+    const timed = new ItemsModel(test_.services, () => now);
+    const [tea, dal] = [new Item('Tea', 20, null, 25, null), new Item('Dal', 90, null, 90, null)];
+    await Promise.all([timed.add(tea, shopId), timed.add(dal, shopId)]);
+    const stream = timed.outOfStock(shopId);
+    assert.deepEqual(await nextValue(stream), new Set());
+
+    now = 2_000;
+    await timed.setInStock(tea, shopId, false);
+    assert.deepEqual(await nextValue(stream, (ids) => ids.size === 1), new Set([tea.id]));
+    assert.deepEqual(await readOutOfStock(test_.services.documents, shopId), new Set([tea.id]));
+    assert.deepEqual(await stored(tea), { ...tea.toJson(2_000), instock: false });
+
+    await timed.setInStock(tea, shopId, true);
+    await nextValue(stream, (ids) => ids.size === 0);
+    assert.equal(Item.fromJson((await stored(tea))!).instock, true);
+    await assert.rejects(timed.setInStock(new Item('Gone', 1, null, 1, null), shopId, false));
   });
 
   test('a failed removal is logged and nothing else happens', async () => {

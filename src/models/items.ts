@@ -1,5 +1,5 @@
 import { mapStream, type Stream } from '../core/stream';
-import type { Services } from '../platform/ports';
+import type { DocumentStore, Query, QueryDocument, Services } from '../platform/ports';
 
 import { Item } from './Item';
 import { Observable } from './observable';
@@ -16,6 +16,22 @@ export function itemsPath(shopId: string): string {
 function itemPath(item: Item, shopId: string): string {
   if (item.id === null) throw new Error('The item has no id');
   return `${itemsPath(shopId)}/${item.id}`;
+}
+
+function outOfStockQuery(shopId: string): Query {
+  return { collection: itemsPath(shopId), where: [{ field: 'instock', op: '==', value: false }] };
+}
+
+function idsOf(documents: QueryDocument[]): Set<string> {
+  return new Set(documents.map((document) => document.id));
+}
+
+/** The ids of the shop's items marked out of stock now, read once. */
+export async function readOutOfStock(
+  documents: DocumentStore,
+  shopId: string,
+): Promise<Set<string>> {
+  return idsOf(await documents.query(outOfStockQuery(shopId)));
 }
 
 /** Writes, deletes and watches a shop's items; notifies only through `edititem`. */
@@ -41,6 +57,22 @@ export class ItemsModel extends Observable {
   addFromFireStore(shopId: string): Stream<Item[]> {
     const documents = watchQuery(this.services.documents, { collection: itemsPath(shopId) });
     return mapStream(documents, (docs) => docs.map((doc) => Item.fromJson(doc.data)));
+  }
+
+  /**
+   * Marks the item in or out of stock, stamped with the clock's time so that the carts'
+   * catalogue refresh takes it; fails when the item no longer exists.
+   */
+  async setInStock(item: Item, shopId: string, instock: boolean): Promise<void> {
+    await this.services.documents.update(itemPath(item, shopId), {
+      instock,
+      updatedat: this.clock(),
+    });
+  }
+
+  /** The ids of the shop's items marked out of stock, live. */
+  outOfStock(shopId: string): Stream<Set<string>> {
+    return mapStream(watchQuery(this.services.documents, outOfStockQuery(shopId)), idsOf);
   }
 
   /** The item shops/{shopId}/items/{itemId}, read once; null when it does not exist. */

@@ -7,6 +7,7 @@ import type { StoredOrderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
 import type { OrderPlacement } from '../models/checkout';
 import { Connection } from '../models/connection';
+import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useRegistry } from '../models/useModel';
 import { User } from '../models/user';
@@ -27,12 +28,18 @@ import { useStream } from '../widgets/useStream';
 
 export const NOTHING_TO_ORDER = 'There is nothing of this shop in the cart to order';
 
+/** The message naming the cart rows left out of an order as their items are out of stock. */
+export function outOfStockMessage(names: readonly string[]): string {
+  return `Out of stock, left out: ${names.join(', ')}`;
+}
+
 export const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
 
 /** Tells the person, once the order is settled, when nothing was ordered. */
 function tellPlacement(showMessage: ShowMessage) {
   return (placement: OrderPlacement) => {
     if (placement.kind === 'failed') showMessage(placement.error.message);
+    else if (placement.outOfStock.length > 0) showMessage(outOfStockMessage(placement.outOfStock));
     else if (placement.kind === 'nothing-to-order') showMessage(NOTHING_TO_ORDER);
   };
 }
@@ -54,6 +61,11 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     [cart, userid],
     rows.value !== undefined,
     route?.params?.shopid ?? null,
+  );
+
+  const { value: outOfStock } = useStream(
+    () => (selected === null ? null : registry.get(Shops).items.outOfStock(selected)),
+    [registry, selected],
   );
 
   const { value: total = null } = useAsyncValue(
@@ -100,8 +112,15 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     <DrawerScreen title={appName} heading="Cart" actions={<BinAction onPress={deleteSelected} />}>
       <FlatList<StoredOrderitem>
         data={shopRows}
+        extraData={outOfStock}
         keyExtractor={(row) => row.menuitemid}
-        renderItem={({ item }) => <CartItem row={item} userid={item.userid} />}
+        renderItem={({ item }) => (
+          <CartItem
+            row={item}
+            userid={item.userid}
+            outOfStock={outOfStock?.has(item.menuitemid) === true}
+          />
+        )}
         ListHeaderComponent={
           <ShopStrip shopids={shopids.value} selected={selected} onSelect={select} />
         }

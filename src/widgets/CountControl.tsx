@@ -14,6 +14,8 @@ export interface CountControlProps {
   moreRef?: Ref<View>;
   /** Shown in the box before the minus button. */
   leading?: ReactNode;
+  /** Greys out the minus and plus (an item out of stock). */
+  disabled?: boolean;
 }
 
 /** The names of the minus and plus of the count of `name`: the words they stand for, then what. */
@@ -29,6 +31,7 @@ export function CountControl({
   labels,
   moreRef,
   leading,
+  disabled = false,
 }: CountControlProps) {
   return (
     <View style={styles.box}>
@@ -39,6 +42,7 @@ export function CountControl({
         size={24}
         style={styles.button}
         accessibilityLabel={labels.less}
+        disabled={disabled}
         onPress={onDecrement}
       />
       <Text variant="titleMedium" style={styles.count} accessibilityLabel={labels.count}>
@@ -51,6 +55,7 @@ export function CountControl({
         size={24}
         style={styles.button}
         accessibilityLabel={labels.more}
+        disabled={disabled}
         onPress={onIncrement}
       />
     </View>

@@ -15,10 +15,12 @@ import { useCartCount } from './useCartCount';
 export interface CartItemProps {
   row: StoredOrderitem;
   userid: string;
+  /** The item is out of stock now: the row is marked and left out of the checkout. */
+  outOfStock?: boolean;
 }
 
 /** One cart row: photo, name, the row's amount and the controls that change its count. */
-export function CartItem({ row, userid }: CartItemProps) {
+export function CartItem({ row, userid, outOfStock = false }: CartItemProps) {
   const cart = useModel(CartModel);
   const width = useScreenWidth();
   const count = useCartCount(cart, row.menuitemid, userid, row.shop);
@@ -61,6 +63,7 @@ export function CartItem({ row, userid }: CartItemProps) {
               {formatAmount(row.price * count)}
             </Text>
           </View>
+          {outOfStock ? <Text style={styles.outOfStock}>Out of stock</Text> : null}
           <View style={styles.controls}>
             <View style={styles.indent} />
             {buttonIncrementDecrement()}
@@ -79,6 +82,7 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.emphasis },
   priceLine: { flexDirection: 'row', alignItems: 'center' },
   amount: { paddingLeft: spacing.sm, color: colors.confirmed, fontSize: fontSizes.title },
+  outOfStock: { color: colors.remove, fontSize: fontSizes.body, fontWeight: 'bold' },
   // The indent gives way on narrow screens, so that the controls stay whole.
   controls: { flexDirection: 'row' },
   indent: { width: spacing.giant, flexShrink: 1 },

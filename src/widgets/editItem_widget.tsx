@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Switch, Text } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
@@ -12,7 +12,9 @@ import { useRegistry } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
+import { errorMessage } from '../wire/error-message';
 
+import { useMessageBar } from './MessageBar';
 import { useScreenWidth } from './readableWidth';
 import { useModal } from './useModal';
 
@@ -63,7 +65,31 @@ function RemoveDialog({ item, onClose, onRemove }: RemoveDialogProps) {
   );
 }
 
-/** One item of the owner's shop: photo, name, price, "Edit" and the delete icon. */
+/** The owner's "In stock" switch of an item; the live list shows the change. */
+function InStockSwitch({ item }: { item: Item }) {
+  const registry = useRegistry();
+  const showMessage = useMessageBar();
+  const change = (instock: boolean) => {
+    const userid = registry.get(User).id;
+    if (userid === null) return;
+    registry
+      .get(Shops)
+      .items.setInStock(item, userid, instock)
+      .catch((error: unknown) => showMessage(errorMessage(error)));
+  };
+  return (
+    <View style={styles.stock}>
+      <Text variant="labelLarge">In stock</Text>
+      <Switch
+        accessibilityLabel={`In stock: ${item.name ?? ''}`}
+        value={item.instock}
+        onValueChange={change}
+      />
+    </View>
+  );
+}
+
+/** One item of the owner's shop: photo, name, price, "In stock", "Edit" and the delete icon. */
 export function EditItemTile({ item }: { item: Item }) {
   const registry = useRegistry();
   const shops = registry.get(Shops);
@@ -128,6 +154,7 @@ export function EditItemTile({ item }: { item: Item }) {
             {item.price === null ? '' : formatAmount(item.price)}
           </Text>
         </View>
+        <InStockSwitch item={item} />
         {buttonEdit()}
       </View>
     </View>
@@ -150,6 +177,7 @@ const styles = StyleSheet.create({
   prices: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.s },
   price: { fontSize: fontSizes.title },
   currentPrice: { color: colors.price },
+  stock: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   editButton: { borderRadius: 4 },
   editLabel: { fontSize: fontSizes.emphasis, textTransform: 'uppercase' },

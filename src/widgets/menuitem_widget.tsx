@@ -117,15 +117,42 @@ export function MenuItem({ item }: MenuItemProps) {
     </Button>
   );
 
+  const buttonOutOfStock = () => (
+    <Button
+      mode="contained"
+      disabled
+      accessibilityLabel={`Out of stock: ${name}`}
+      style={styles.addButton}
+      contentStyle={styles.target}
+      labelStyle={styles.addLabel}
+    >
+      Out of stock
+    </Button>
+  );
+
   const buttonIncrementDecrement = () => (
     <CountControl
       count={count}
       labels={countLabels(name)}
       moreRef={cartControl.ref}
+      disabled={!item.instock}
       onDecrement={_decrementCount}
       onIncrement={_incrementCount}
     />
   );
+
+  // Out of stock, the count stays shown (greyed) above the greyed "Out of stock".
+  const cartButtons = () => {
+    if (!item.instock) {
+      return (
+        <>
+          {count > 0 ? buttonIncrementDecrement() : null}
+          {buttonOutOfStock()}
+        </>
+      );
+    }
+    return count === 0 ? buttonFlat() : buttonIncrementDecrement();
+  };
 
   const _Tile = () => (
     <View style={styles.row}>
@@ -148,7 +175,7 @@ export function MenuItem({ item }: MenuItemProps) {
           <VisuallyHidden>current</VisuallyHidden>
           <Text style={[styles.price, styles.currentPrice]}>{amountText(item.price)}</Text>
         </View>
-        {count === 0 ? buttonFlat() : buttonIncrementDecrement()}
+        {cartButtons()}
       </View>
     </View>
   );
