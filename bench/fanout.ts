@@ -3,7 +3,8 @@
 // setting runs against the local back end and against a bare server of the same design
 // (bench/support/bare-live-server.ts), and reports write intake separately from delivery:
 // the share of (write, watcher) pairs delivered, the writes per second delivered to all of
-// their watchers, and p50 / p99 delivery latency (write sent -> message received).
+// their watchers, and p50 / p99 delivery latency (write sent -> the client has applied the
+// message to its result, as the app's live socket does).
 //
 // Document d is in query group d % queries and is rewritten only by writer d % writers, with
 // one write in flight per writer, so every write is a new version of one document. A client
@@ -13,6 +14,10 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { itemRecord } from '../server/documents/test-records';
+import { applyChanges, decodeChanges, type WireChange } from '../src/platform/local/change-sets';
+import { decodeDocuments } from '../src/platform/local/documents-wire';
+import type { QueryDocument } from '../src/platform/ports/documents';
+import type { WireDocument } from '../src/wire/protocol';
 
 import {
   groupFields,
@@ -31,6 +36,8 @@ const WRITERS = 32;
 const WRITER_PROCESSES = 2;
 const MAX_CLIENT_PROCESSES = 12;
 const SOCKETS_PER_PROCESS = 400;
+/** A client process busier than this may be what the run measures. */
+const BUSY_LIMIT = 0.7;
 const DURATION_MS = 3000;
 /** A bound on the writes of one writer, whatever the speed. */
 const MAX_WRITES_PER_WRITER = 5000;
@@ -64,6 +71,7 @@ interface Outcome {
   p99: number;
   serverBusy: number;
   clientsBusy: number;
+  processes: number;
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -144,22 +152,20 @@ async function write(): Promise<void> {
   process.disconnect();
 }
 
-interface ShownDocument {
-  id: string;
-  data: Mark;
-}
 interface LiveMessage {
   type: string;
   message?: string;
   /** A snapshot's whole result. */
-  docs?: ShownDocument[];
+  docs?: WireDocument[];
   /** A change set's changes; removed ones carry no data. */
-  changes?: (ShownDocument | { kind: 'removed' })[];
+  changes?: WireChange[];
 }
 
-/** The documents a message shows at a (possibly) new version. */
-const shownDocuments = (message: LiveMessage): ShownDocument[] =>
-  message.docs ?? (message.changes ?? []).filter((change) => 'data' in change);
+/** The documents a message shows at a (possibly) new version, with their marks. */
+const shownDocuments = (message: LiveMessage): { id: string; mark: Mark }[] =>
+  (
+    message.docs ?? (message.changes ?? []).flatMap((change) => ('data' in change ? [change] : []))
+  ).map((doc) => ({ id: doc.id, mark: doc.data as Mark }));
 
 /**
  * A group of raw WebSocket clients: each watches its group, counts the writes it sees and
@@ -175,11 +181,16 @@ async function receive(): Promise<void> {
   const sockets = await inWaves(count, (index) => {
     const mine = seen[index]!;
     const query = groupQuery(target, (first + index) % queries);
+    let result: QueryDocument[] = [];
     return watchOnNewSocket(target.baseUrl, target.token, query, (data) => {
-      const received = now();
       const message = JSON.parse(data) as LiveMessage;
       if (message.type === 'error') throw new Error(`live query: ${message.message}`);
-      for (const { id, data: doc } of shownDocuments(message)) {
+      // As the app's live socket does: the result is decoded and brought up to date first.
+      result = message.docs
+        ? decodeDocuments(message.docs)
+        : applyChanges(result, decodeChanges(message.changes ?? []));
+      const received = now();
+      for (const { id, mark: doc } of shownDocuments(message)) {
         if (doc.updatedat === mine.get(id)) continue;
         mine.set(id, doc.updatedat);
         deliveries += 1;
@@ -216,14 +227,23 @@ function histogramPercentile(histogram: number[], p: number): number {
   return Number.NaN;
 }
 
+/** Runs the setting, adding client processes until none of them is above the busy limit. */
 async function measure(kind: ServerKind, setting: Setting): Promise<Outcome> {
-  const server = forkRole(__filename, 'server', env({ BENCH_KIND: kind }));
-  const target = await nextMessage<Target>(server);
-  const common = env({ BENCH_TARGET: target, BENCH_SETTING: setting });
-  const processes = Math.min(
+  let processes = Math.min(
     MAX_CLIENT_PROCESSES,
     Math.max(2, Math.ceil(setting.clients / SOCKETS_PER_PROCESS)),
   );
+  for (;;) {
+    const outcome = await measureWith(kind, setting, processes);
+    if (outcome.clientsBusy <= BUSY_LIMIT || processes >= MAX_CLIENT_PROCESSES) return outcome;
+    processes = Math.min(MAX_CLIENT_PROCESSES, processes * 2);
+  }
+}
+
+async function measureWith(kind: ServerKind, setting: Setting, processes: number) {
+  const server = forkRole(__filename, 'server', env({ BENCH_KIND: kind }));
+  const target = await nextMessage<Target>(server);
+  const common = env({ BENCH_TARGET: target, BENCH_SETTING: setting });
   let first = 0;
   const groups = split(setting.clients, processes).map((count) => {
     const group = forkRole(__filename, 'clients', {
@@ -263,7 +283,10 @@ async function measure(kind: ServerKind, setting: Setting): Promise<Outcome> {
     }),
   );
   const busy = await serverBusy;
+  // The next run's server takes the same port: this one must be gone.
+  const gone = new Promise((end) => server.once('exit', end));
   server.disconnect();
+  await gone;
 
   const watchers = (group: number) =>
     Math.floor(setting.clients / setting.queries) +
@@ -288,14 +311,15 @@ async function measure(kind: ServerKind, setting: Setting): Promise<Outcome> {
     p99: histogramPercentile(histogram, 99),
     serverBusy: busy,
     clientsBusy: Math.max(...reports.map((report) => report.busy)),
-  };
+    processes,
+  } satisfies Outcome;
 }
 
 const describe = (outcome: Outcome) =>
   `intake ${Math.round(outcome.intake)} writes/s, ${(outcome.share * 100).toFixed(1)} % delivered, ` +
   `${Math.round(outcome.deliveredToAll)} writes/s to all watchers, ` +
   `p50 ${ms(outcome.p50)}, p99 ${ms(outcome.p99)}, ` +
-  `server ${Math.round(outcome.serverBusy * 100)} % busy, busiest client process ${Math.round(outcome.clientsBusy * 100)} %`;
+  `server ${Math.round(outcome.serverBusy * 100)} % busy, busiest of ${outcome.processes} client processes ${Math.round(outcome.clientsBusy * 100)} %`;
 
 export async function run(): Promise<void> {
   const only = process.env.BENCH_FANOUT_ONLY?.split('x').map(Number);

@@ -1,7 +1,9 @@
 // The baseline of the fan-out benchmark: a bare server of the same design as the local back
 // end, without its checks. Writes over HTTP are upserts into better-sqlite3 (WAL); a watch
-// is an equality on "name", the query group; once per event-loop turn each written group is read again and
-// its whole result is sent to every socket watching it.
+// is an equality on "name", the query group, and gets its whole result first; once per
+// event-loop turn each written group is read again and what changed goes out as one change
+// set (documents in or changed at their index, documents out), the same bytes to every
+// socket watching it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -33,24 +35,49 @@ export async function startBareLiveServer(port: number): Promise<BareServer> {
   );
 
   const watchers = new Map<string | number, Map<WebSocket, WatchId>>();
+  /** Each watched group's last result (path -> data) and its version. */
+  const results = new Map<string | number, { rows: Map<string, string>; version: number }>();
   const dirty = new Set<string | number>();
   let scheduled: NodeJS.Immediate | null = null;
 
-  const snapshot = (group: string | number) =>
-    `[${select
-      .all(group)
-      .map(
-        (row) =>
-          `{"id":${JSON.stringify(path.basename(row.path))},"path":${JSON.stringify(row.path)},"data":${row.data}}`,
-      )
-      .join(',')}]`;
+  const documentJson = (row: { path: string; data: string }) =>
+    `{"id":${JSON.stringify(path.basename(row.path))},"path":${JSON.stringify(row.path)},"data":${row.data}}`;
+  const resultOf = (group: string | number) => {
+    let result = results.get(group);
+    if (!result) {
+      result = { rows: new Map(select.all(group).map((row) => [row.path, row.data])), version: 0 };
+      results.set(group, result);
+    }
+    return result;
+  };
+  const changesOf = (group: string | number, result: { rows: Map<string, string> }) => {
+    const rows = select.all(group);
+    const changes: string[] = [];
+    rows.forEach((row, index) => {
+      const before = result.rows.get(row.path);
+      if (before === row.data) return;
+      const kind = before === undefined ? 'added' : 'modified';
+      changes.push(`{"kind":"${kind}","index":${index},${documentJson(row).slice(1)}`);
+    });
+    const now = new Map(rows.map((row) => [row.path, row.data]));
+    for (const old of result.rows.keys()) {
+      if (!now.has(old)) changes.push(`{"kind":"removed","path":${JSON.stringify(old)}}`);
+    }
+    result.rows = now;
+    return changes;
+  };
   const flush = () => {
     scheduled = null;
     for (const group of dirty) {
-      const docs = snapshot(group);
-      for (const [socket, id] of watchers.get(group) ?? []) {
-        socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docs}}`);
-      }
+      const result = results.get(group);
+      if (!result) continue;
+      const changes = changesOf(group, result);
+      if (changes.length === 0) continue;
+      result.version += 1;
+      const frame = Buffer.from(
+        `{"type":"changes","query":${JSON.stringify(group)},"version":${result.version},"changes":[${changes.join(',')}]}`,
+      );
+      for (const socket of watchers.get(group)?.keys() ?? []) socket.send(frame);
     }
     dirty.clear();
   };
@@ -83,8 +110,12 @@ export async function startBareLiveServer(port: number): Promise<BareServer> {
       const groupWatchers = watchers.get(group) ?? new Map<WebSocket, WatchId>();
       groupWatchers.set(socket, message.id);
       watchers.set(group, groupWatchers);
+      if (dirty.has(group)) flush();
+      const result = resultOf(group);
+      const docs = [...result.rows].map(([docPath, data]) => documentJson({ path: docPath, data }));
       socket.send(
-        `{"type":"snapshot","id":${JSON.stringify(message.id)},"docs":${snapshot(group)}}`,
+        `{"type":"snapshot","id":${JSON.stringify(message.id)},"query":${JSON.stringify(group)},` +
+          `"version":${result.version},"docs":[${docs.join(',')}]}`,
       );
     });
     socket.on('close', () => {
