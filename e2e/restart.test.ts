@@ -29,7 +29,8 @@ test('after a restart of the back end, an open list updates again without a relo
     page.on('load', () => (loads += 1));
 
     const papaya = { name: 'Papaya 1 pc', description: 'Ripe.', price: 40, originalPrice: 45 };
-    const photo = 'http://127.0.0.1:9/v1/files/images%2Fpapaya1700000000000?token=t';
+    // An address of the back end (the page may show images from there only) with no object.
+    const photo = `${stack.url}/v1/files/images%2Fpapaya1700000000000?token=t`;
     await stack.restart(() => addItems(stack, fruit, [papaya], () => photo));
     await itemTile(page, 'Papaya 1 pc').waitFor({ timeout: BACK_WITHIN_MS });
     await itemTile(page, 'Mangoes 1 kg').waitFor();
