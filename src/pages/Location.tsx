@@ -9,7 +9,7 @@ import type { Shop } from '../models/shop';
 import { ShopRegistration, type AddressTexts } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { TEXT_BOUNDS } from '../models/text-bounds';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
@@ -33,7 +33,7 @@ export const REGISTRATION_NOT_SENT =
 /** The last step of registering a shop: its position and address. */
 export function LocationPage({ navigation }: ScreenProps<'Location'>) {
   const showMessage = useMessageBar();
-  const registration = useRegistry().get(ShopRegistration);
+  const registration = useModel(ShopRegistration);
   const [shop] = useState(() => registration.pending);
   const heading = useScreenHeading('Location');
 
@@ -75,7 +75,7 @@ function fillAddress(fields: AddressHolders, texts: AddressTexts): void {
  * geocoder, and writes the shop with it; once it is stored, the person becomes an owner.
  */
 export function Location({ shop }: { shop: Shop }) {
-  const registration = useRegistry().get(ShopRegistration);
+  const registration = useModel(ShopRegistration);
   const showMessage = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const form = useForm();

@@ -6,7 +6,7 @@ import { Item } from '../models/Item';
 import { ruleA } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
-import { useRegistry } from '../models/useModel';
+import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { Form, useForm } from '../widgets/form';
@@ -34,7 +34,7 @@ export function addItemPage() {
 
 /** Name, prices, description and photo; Submit uploads the photo, then writes the item. */
 export function AddItemPageForm() {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const form = useForm();
@@ -49,8 +49,8 @@ export function AddItemPageForm() {
   };
 
   const _additem_to_container = async (values: ItemValues, imageurl: string) => {
-    const shops = registry.get(Shops);
-    const userid = registry.get(User).id;
+    const shops = lookup(Shops);
+    const userid = lookup(User).id;
     if (userid === null) throw new Error('Nobody is signed in');
     await shops.getShopByuserId(userid);
     const item = new Item(
@@ -65,8 +65,8 @@ export function AddItemPageForm() {
 
   // The items screen that follows shows the owner's own shop, with the new item.
   const showOwnShop = () => {
-    const userid = registry.get(User).id;
-    if (userid !== null) registry.get(Shops).setItems(userid);
+    const userid = lookup(User).id;
+    if (userid !== null) lookup(Shops).setItems(userid);
   };
 
   const submit = async () => {

@@ -9,7 +9,7 @@ import type { OrderPlacement } from '../models/checkout';
 import { Connection } from '../models/connection';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { fontSizes, spacing } from '../theme';
@@ -49,7 +49,7 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   const user = useModel(User);
   const cart = useModel(CartModel);
   const connection = useModel(Connection);
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const userid = user.id;
@@ -64,8 +64,8 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   );
 
   const { value: outOfStock } = useStream(
-    () => (selected === null ? null : registry.get(Shops).items.outOfStock(selected)),
-    [registry, selected],
+    () => (selected === null ? null : lookup(Shops).items.outOfStock(selected)),
+    [lookup, selected],
   );
 
   const { value: total = null } = useAsyncValue(
@@ -102,7 +102,7 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
       showMessage(OFFLINE_CHECKOUT);
       return;
     }
-    const customer = registry.get(User);
+    const customer = lookup(User);
     start('create_order', cart.create_order(selected, customer).then(tellPlacement(showMessage)));
     navigation.push('/orders');
   };

@@ -10,7 +10,7 @@ import type { Item } from '../models/Item';
 import { ruleB } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { spacing } from '../theme';
@@ -57,7 +57,7 @@ async function getOwnItem(shops: Shops, userid: string, itemid: string): Promise
  */
 function OwnItem({ itemid }: { itemid: string }) {
   useRestoredUser();
-  const shops = useRegistry().get(Shops);
+  const shops = useModel(Shops);
   const userid = useModel(User).id;
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
@@ -110,7 +110,7 @@ export function editItemPageForm({ item }: { item: Item }) {
 }
 
 function EditItemForm({ item }: { item: Item }) {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const form = useForm();
@@ -138,9 +138,9 @@ function EditItemForm({ item }: { item: Item }) {
       setBusy(false);
       return;
     }
-    const userid = registry.get(User).id;
+    const userid = lookup(User).id;
     try {
-      if (userid !== null) await registry.get(Shops).items.add(item, userid);
+      if (userid !== null) await lookup(Shops).items.add(item, userid);
     } catch (error) {
       showMessage(itemNotSavedText(error));
       setBusy(false);

@@ -10,7 +10,7 @@ import type { Item } from '../models/Item';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { fontSizes } from '../theme';
 import {
@@ -52,7 +52,7 @@ function useRestoredShop(shops: Shops): void {
 export function ItemsPage({ route }: Partial<ScreenProps<'/items'>>) {
   const shops = useModel(Shops);
   useRestoredShop(shops);
-  useCartFailureMessages(useRegistry().get(CartModel));
+  useCartFailureMessages(useModel(CartModel));
   const id = route?.params?.shopid ?? shops.selectedshopid;
   const { value, error } = useStream(
     () => (id === null ? null : shops.items.addFromFireStore(id)),
@@ -155,7 +155,7 @@ function matchingItems(items: readonly Item[], query: string): Item[] {
 
 /** The search over the shop's items, read by the shop's id (also after a reload). */
 export function Itemssearch({ route }: ScreenProps<'Itemssearch'>) {
-  const shops = useRegistry().get(Shops);
+  const shops = useModel(Shops);
   const { shopid } = route.params;
   const { value: items = [] } = useStream(
     () => shops.items.addFromFireStore(shopid),

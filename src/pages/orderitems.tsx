@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import type { Orderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
 import { Orders } from '../models/orders';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
 import { spacing } from '../theme';
@@ -27,12 +27,12 @@ export function leftOutMessage(names: readonly string[]): string {
 
 /** The lines of one order, live, in the order the store delivers them. */
 export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const user = useModel(User);
   const { orderid } = route.params;
   const { value: lines, error } = useStream(
-    () => registry.get(Orders).getorderitems({ id: orderid }),
-    [registry, orderid],
+    () => lookup(Orders).getorderitems({ id: orderid }),
+    [lookup, orderid],
   );
 
   if (lines === undefined || error !== undefined) {
@@ -64,7 +64,7 @@ interface OrderAgainProps {
 
 /** Puts the order's items back in the cart, then opens the cart on the order's shop. */
 function OrderAgain({ shopid, userid, lines }: OrderAgainProps) {
-  const cart = useRegistry().get(CartModel);
+  const cart = useModel(CartModel);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const [busy, setBusy] = useState(false);

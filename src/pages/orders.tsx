@@ -6,7 +6,7 @@ import { FlatList } from 'react-native';
 import { OrderBell } from '../models/bell';
 import { Orders, type Order } from '../models/orders';
 import { start } from '../models/started';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { appName } from '../widgets/appName';
@@ -23,19 +23,19 @@ import { useStream } from '../widgets/useStream';
  * owner with a shop, their own for everyone else. Older pages come as the list scrolls to its end.
  */
 export function OrdersPage() {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const { id } = useModel(User);
   const asOwner = useActsAsOwner();
 
   useEffect(() => {
-    if (asOwner) start('askOnce', registry.get(OrderBell).askOnce());
-  }, [registry, asOwner]);
+    if (asOwner) start('askOnce', lookup(OrderBell).askOnce());
+  }, [lookup, asOwner]);
 
   const pages = useMemo(() => {
     if (id === null) return null;
-    const queries = registry.get(Orders);
+    const queries = lookup(Orders);
     return asOwner ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
-  }, [registry, id, asOwner]);
+  }, [lookup, id, asOwner]);
   const { value: orders, error } = useStream(() => pages, [pages]);
 
   if (orders === undefined || error !== undefined) {

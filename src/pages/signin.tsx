@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
-import { useRegistry } from '../models/useModel';
+import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { fontSizes, lineHeights } from '../theme';
@@ -27,12 +27,12 @@ export function SignInPage() {
   const form = useForm();
   const profileRefresh = useRef<User | null>(null);
   const [dialogEmail, setDialogEmail] = useState<string | null>(null);
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
 
   const _signInWithEmailAndPassword = async () => {
-    const user = registry.get(User);
+    const user = lookup(User);
     const answer = await user.signIn(email.text, password.text);
     if (answer.kind === 'refused') {
       showMessage(answer.message);
@@ -46,7 +46,7 @@ export function SignInPage() {
   };
 
   const resetPassword = (address: string) => {
-    start('resetPassword', registry.get(User).sendPasswordResetEmail(address));
+    start('resetPassword', lookup(User).sendPasswordResetEmail(address));
   };
 
   const _showMyDialog = (address: string) => setDialogEmail(address);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
 import { TEXT_BOUNDS } from '../models/text-bounds';
-import { useRegistry } from '../models/useModel';
+import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import { spacing } from '../theme';
 import { AccountFormPage } from '../widgets/AccountFormPage';
@@ -24,13 +24,13 @@ export function SignUpPage() {
   const fullName = useTextValueHolder();
   const [busy, setBusy] = useState(false);
   const [dialogEmail, setDialogEmail] = useState<string | null>(null);
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const showMessage = useMessageBar();
 
   const _showMyDialog = (address: string) => setDialogEmail(address);
 
   const _register = async () => {
-    const user = registry.get(User);
+    const user = lookup(User);
     const result = await user.register({
       userEmail: email.text,
       userPassword: password.text,

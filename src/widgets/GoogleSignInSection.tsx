@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { start } from '../models/started';
-import { useRegistry } from '../models/useModel';
+import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { spacing } from '../theme';
@@ -14,13 +14,13 @@ import { useFieldInset } from './TextFieldWidget';
 
 /** "OR", then the Google sign-in button labelled `actionWord` + " with Google". */
 export function GoogleSignInSection({ actionWord }: { actionWord: string }) {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const showMessage = useMessageBar();
   const inset = useFieldInset();
 
   const _signInWithGoogle = async () => {
-    const user = registry.get(User);
+    const user = lookup(User);
     const signedIn = await user.signInWithGoogle();
     if (signedIn === null) return;
     const { account, isNew } = signedIn;

@@ -15,7 +15,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { Photos } from '../models/photos';
 import type { LocalFile, PhotoSource } from '../models/photos';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { fontSizes, spacing } from '../theme';
 import { errorMessage } from '../wire/error-message';
 
@@ -32,7 +32,7 @@ export function ItemImagePicker({
   existingPhoto = false,
   progress = null,
 }: ItemImagePickerProps) {
-  const photos = useRegistry().get(Photos);
+  const photos = useModel(Photos);
   const showMessage = useMessageBar();
   const [picked, setPicked] = useState<LocalFile | null>(null);
   const [status, setStatus] = useState('Oldimage');

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { OrderBell } from '../models/bell';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 
 /**
@@ -10,7 +10,7 @@ import { User } from '../models/user';
  */
 export function OrderBellRinger({ openOrders }: { openOrders: () => void }) {
   const user = useModel(User);
-  const bell = useRegistry().get(OrderBell);
+  const bell = useModel(OrderBell);
   const shopid = user.userRole === 'owner' ? user.id : null;
 
   useEffect(

@@ -9,7 +9,7 @@ import type { LocalFile } from '../models/photos';
 import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { TEXT_BOUNDS } from '../models/text-bounds';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
 
@@ -25,11 +25,10 @@ export const SELECT_AN_IMAGE = 'select an image';
 
 /** The shop's basic data and photo; Next uploads the photo and goes on to its location. */
 export function RegisterForm() {
-  const registry = useRegistry();
   const showMessage = useMessageBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const form = useForm();
-  const registration = registry.get(ShopRegistration);
+  const registration = useModel(ShopRegistration);
   const [shop] = useState(() => registration.newShop());
   const shopName = useTextValueHolder();
   const ownerName = useTextValueHolder();

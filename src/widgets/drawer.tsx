@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OrderBell } from '../models/bell';
 import { LocationModel } from '../models/location';
 import { start } from '../models/started';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteName, RouteParams } from '../navigation/routes';
 import { colors, spacing } from '../theme';
@@ -113,7 +113,7 @@ export function DrawerScreen({ title, heading, actions, children }: DrawerScreen
 /** The drawer's entries; the owner's entries follow the user's role and shop. */
 export function DrawerPage() {
   const user = useModel(User);
-  const location = useRegistry().get(LocationModel);
+  const location = useModel(LocationModel);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const { closeDrawer } = useDrawerControl();
   const showMessage = useMessageBar();

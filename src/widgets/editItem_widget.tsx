@@ -8,7 +8,7 @@ import { Button, Dialog, IconButton, Portal, Switch, Text } from 'react-native-p
 import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
-import { useRegistry } from '../models/useModel';
+import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
@@ -67,13 +67,12 @@ function RemoveDialog({ item, onClose, onRemove }: RemoveDialogProps) {
 
 /** The owner's "In stock" switch of an item; the live list shows the change. */
 function InStockSwitch({ item }: { item: Item }) {
-  const registry = useRegistry();
+  const lookup = useUnsubscribedLookup();
   const showMessage = useMessageBar();
   const change = (instock: boolean) => {
-    const userid = registry.get(User).id;
+    const userid = lookup(User).id;
     if (userid === null) return;
-    registry
-      .get(Shops)
+    lookup(Shops)
       .items.setInStock(item, userid, instock)
       .catch((error: unknown) => showMessage(errorMessage(error)));
   };
@@ -91,14 +90,14 @@ function InStockSwitch({ item }: { item: Item }) {
 
 /** One item of the owner's shop: photo, name, price, "In stock", "Edit" and the delete icon. */
 export function EditItemTile({ item }: { item: Item }) {
-  const registry = useRegistry();
-  const shops = registry.get(Shops);
+  const lookup = useUnsubscribedLookup();
+  const shops = useModel(Shops);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const width = useScreenWidth();
   const [asking, setAsking] = useState(false);
 
   const remove = () => {
-    const userid = registry.get(User).id;
+    const userid = lookup(User).id;
     if (userid !== null) shops.items.remove(item, userid);
     setAsking(false);
   };

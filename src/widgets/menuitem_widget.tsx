@@ -7,7 +7,7 @@ import { formatAmount } from '../core/amount';
 import { CartModel } from '../models/cart';
 import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import { colors, fontSizes, spacing } from '../theme';
 
@@ -71,9 +71,8 @@ function useCartControlFocus(inCart: boolean) {
 /** One item of the shop: photo, name, prices and the cart control; a tap shows its description. */
 export function MenuItem({ item }: MenuItemProps) {
   const cart = useModel(CartModel);
-  const registry = useRegistry();
-  const user = registry.get(User);
-  const shops = registry.get(Shops);
+  const user = useModel(User);
+  const shops = useModel(Shops);
   const width = useScreenWidth();
   const shopid = shops.selectedshopid;
   const count = useCartCount(cart, item.id, user.id, shopid);

@@ -7,7 +7,7 @@ import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Order } from '../models/orders';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing, theme } from '../theme';
@@ -64,7 +64,7 @@ function _Tile(order: Order, user: User, expand: () => void) {
 
 /** One order: the customer's name (for an owner), its date and total, and "Expand". */
 export function Order_widget({ order }: { order: Order }) {
-  const user = useRegistry().get(User);
+  const user = useModel(User);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   return (
     <View>

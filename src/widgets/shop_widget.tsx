@@ -6,13 +6,13 @@ import { Divider, List } from 'react-native-paper';
 import { formatDistance } from '../models/distance';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing } from '../theme';
 
 /** Selects a shop and puts its items screen in place of the current screen. */
 export function useOpenShop(): (shop: Shop) => void {
-  const shops = useRegistry().get(Shops);
+  const shops = useModel(Shops);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   return (shop) => {
     if (shop.userid === null) return;
@@ -23,7 +23,7 @@ export function useOpenShop(): (shop: Shop) => void {
 
 /** How far a shop of the nearby list is from the search position, e.g. "0.4 km". */
 export function ShopDistance({ shop }: { shop: Shop }) {
-  const km = useRegistry().get(Shops).distanceOf(shop);
+  const km = useModel(Shops).distanceOf(shop);
   if (km === undefined) return null;
   return <Text style={styles.distance}>{formatDistance(km)}</Text>;
 }

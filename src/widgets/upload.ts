@@ -13,7 +13,7 @@
 import { useCallback, useState } from 'react';
 
 import { Photos, type LocalFile, type UploadCheck, type UploadOutcome } from '../models/photos';
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { colors } from '../theme';
 
 import { useMessageBar } from './MessageBar';
@@ -34,7 +34,7 @@ export interface ImageUpload {
 
 /** The upload procedure of one form: the shared photos' upload, told on the message bar. */
 export function useImageUpload(check: UploadCheck): ImageUpload {
-  const photos = useRegistry().get(Photos);
+  const photos = useModel(Photos);
   const showMessage = useMessageBar();
   const [progress, setProgress] = useState<number | null>(null);
 

@@ -1,5 +1,5 @@
 import { Shops } from '../models/shops';
-import { useModel, useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 
 import { useAsyncValue } from './useAsyncValue';
@@ -11,7 +11,7 @@ import { useAsyncValue } from './useAsyncValue';
  * when it cannot be read, the role alone decides.
  */
 export function useActsAsOwner(): boolean {
-  const shops = useRegistry().get(Shops);
+  const shops = useModel(Shops);
   const { id, userRole } = useModel(User);
   const isOwner = userRole === 'owner';
   const { value: hasShop } = useAsyncValue(

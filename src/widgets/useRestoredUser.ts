@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { useRegistry } from '../models/useModel';
+import { useModel } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 
@@ -15,7 +15,7 @@ import { useAsyncValue } from './useAsyncValue';
  * address) the screen replaces itself with "/signin".
  */
 export function useRestoredUser(): void {
-  const user = useRegistry().get(User);
+  const user = useModel(User);
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
   const focused = useIsFocused();
   const { value: restored } = useAsyncValue(
