@@ -63,13 +63,17 @@ async function tabTo(page: Page, wanted: string | RegExp, back = false): Promise
   assert.fail(`Tab never reached ${String(wanted)}; it passed ${passed.join(' | ')}`);
 }
 
+/** Tabs to the field named `field` and types `text` into it. */
+async function typeInto(page: Page, field: string, text: string): Promise<void> {
+  await tabTo(page, field);
+  await page.keyboard.type(text);
+}
+
 async function signInByKeys(page: Page, stack: Stack, email: string, password: string) {
   await page.goto(stack.url);
   await focusIs(page, 'h1: Sign In');
-  await tabTo(page, 'input: Email');
-  await page.keyboard.type(email);
-  await tabTo(page, 'input: password');
-  await page.keyboard.type(password);
+  await typeInto(page, 'input: Email', email);
+  await typeInto(page, 'input: password', password);
   await page.keyboard.press('Enter');
 }
 
@@ -141,30 +145,27 @@ test('an owner goes through the drawer and a dialog and adds an item with keys a
 
   // The delete dialog holds focus between "No" and "Yes"; Escape closes it, keeping the item.
   await tabTo(page, `button: Delete: ${MANGOES}`);
-  await page.keyboard.press('Enter');
-  await focusIs(page, 'button: No');
-  await page.keyboard.press('Tab');
-  await focusIs(page, 'button: Yes');
-  await page.keyboard.press('Tab');
-  await focusIs(page, 'button: No');
-  await page.keyboard.press('Shift+Tab');
-  await focusIs(page, 'button: Yes');
-  await page.keyboard.press('Escape');
-  await focusIs(page, `button: Delete: ${MANGOES}`);
+  const dialogSteps: [key: string, focus: string][] = [
+    ['Enter', 'button: No'],
+    ['Tab', 'button: Yes'],
+    ['Tab', 'button: No'],
+    ['Shift+Tab', 'button: Yes'],
+    ['Escape', `button: Delete: ${MANGOES}`],
+  ];
+  for (const [key, focus] of dialogSteps) {
+    await page.keyboard.press(key);
+    await focusIs(page, focus);
+  }
   assert.equal(await page.getByRole('dialog', { name: 'Alert' }).count(), 0);
 
   // The item form: Enter in the description starts a line, Enter in a one-line field submits.
   await tabTo(page, 'button: Add a new Item', true);
   await page.keyboard.press('Enter');
   await focusIs(page, 'h1: Edit a item');
-  await tabTo(page, 'input: Name');
-  await page.keyboard.type('Guavas 1 kg');
-  await tabTo(page, 'input: price');
-  await page.keyboard.type('30');
-  await tabTo(page, 'input: original price');
-  await page.keyboard.type('35');
-  await tabTo(page, 'textarea: description');
-  await page.keyboard.type('Pink');
+  await typeInto(page, 'input: Name', 'Guavas 1 kg');
+  await typeInto(page, 'input: price', '30');
+  await typeInto(page, 'input: original price', '35');
+  await typeInto(page, 'textarea: description', 'Pink');
   await page.keyboard.press('Enter');
   await page.keyboard.type('and sweet');
   await tabTo(page, 'button: Gallery');
