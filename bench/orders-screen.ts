@@ -39,6 +39,7 @@ const NEW_ORDERS = 500;
 /** Orders placed first and not counted, while the client's code warms up. */
 const WARM_UP = 200;
 const ON_SCREEN = [100, 10_000];
+const ROUNDS = 5;
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Accounts {
@@ -219,11 +220,12 @@ async function clientWork(shown: number): Promise<void> {
       `${shown} to ${latest.length} orders on screen: client CPU ${perOrder.toFixed(0)} µs ` +
         `per new order (${(wall / NEW_ORDERS).toFixed(2)} ms each, end to end); ${machineLoad()}`,
     );
-    results.set(shown, perOrder);
+    results.set(shown, [...(results.get(shown) ?? []), perOrder]);
     stop();
   });
 }
-const results = new Map<number, number>();
+/** Client CPU per new order of each run, by the number of orders listed first. */
+const results = new Map<number, number[]>();
 
 async function onEmulator(count: number): Promise<void> {
   const host = requireEmulatorHost('firestore');
@@ -248,14 +250,16 @@ export async function run(): Promise<void> {
       opens('local back end', localDevice(accounts), accounts.owner.uid, count),
     );
   }
-  // Twice, each list size in turn: the second round is the one compared, after warming up.
-  for (const round of [1, 2]) {
-    console.log(`client work, round ${round}:`);
+  // Each list size in turn, ROUNDS times: the medians are compared, as the machine's load
+  // moves single runs.
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`client work, round ${round} of ${ROUNDS}:`);
     for (const shown of ON_SCREEN) await clientWork(shown);
   }
+  const [few, many] = ON_SCREEN.map((shown) => median(results.get(shown)!)) as [number, number];
   console.log(
-    `client CPU per new order, ${ON_SCREEN[1]} vs ${ON_SCREEN[0]} on screen: ` +
-      `${ratio(results.get(ON_SCREEN[1]!)!, results.get(ON_SCREEN[0]!)!)} (goal <= 1.2x)`,
+    `client CPU per new order, median of ${ROUNDS}: ${few.toFixed(0)} µs with ${ON_SCREEN[0]}, ` +
+      `${many.toFixed(0)} µs with ${ON_SCREEN[1]} listed: ${ratio(many, few)} (goal <= 1.2x)`,
   );
   const inEmulator = async () => {
     for (const count of HISTORIES) await onEmulator(count);
