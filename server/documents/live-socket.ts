@@ -134,9 +134,13 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
     budget.releaseResult(address, watch.uid, watch.bytes);
   };
 
-  /** Holds a watch's new result in the budget; past it, the watch ends. */
+  /**
+   * Holds a watch's new result in the budget; past it, the watch ends. False too for a watch
+   * already ended (a slow reader's other watches of the same live query, in the same turn).
+   */
   const holds = (id: WatchId, size: number) => {
-    const watch = watches.get(id)!;
+    const watch = watches.get(id);
+    if (!watch) return false;
     const more = size - watch.bytes;
     const refusal = more > 0 ? budget.holdResult(address, watch.uid, more) : null;
     if (refusal) {
