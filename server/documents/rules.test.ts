@@ -26,6 +26,7 @@ const shop = shopRecord('asha');
 const item = itemRecord('i');
 const order = orderRecord('asha', 'ravi');
 const line = orderLineRecord('asha', 'ravi');
+const seen = { seenAt: 1734600060000 };
 /** The stored state before each write. */
 const stored: Record<string, WireData> = { 'orders/o1': order, 'shops/ravi': shopRecord('ravi') };
 const lookup: Lookup = (path) => stored[path];
@@ -76,6 +77,22 @@ const cases: [string, Case][] = [
   ['line of own order', { who: ravi, read: 'orders/o1/orderitems/i', data: {}, allowed: true }],
   ['line of others', { who: person('x'), read: 'orders/o1/orderitems/i', allowed: false }],
   ['unknown collection', { who: asha, read: 'carts/asha', data: {}, allowed: false }],
+  [
+    'receipt of own order as customer',
+    { who: asha, read: 'orders/o1/receipts/seen', data: seen, allowed: true },
+  ],
+  [
+    'receipt of an order of own shop',
+    { who: ravi, read: 'orders/o1/receipts/seen', data: seen, allowed: true },
+  ],
+  [
+    "receipt of others' order",
+    { who: person('x'), read: 'orders/o1/receipts/seen', data: seen, allowed: false },
+  ],
+  [
+    'receipt of a missing order',
+    { who: asha, read: 'orders/none/receipts/seen', data: seen, allowed: false },
+  ],
 
   ['query shops', { who: asha, query: { collection: 'shops' }, allowed: true }],
   ['nobody queries shops', { who: null, query: { collection: 'shops' }, allowed: false }],
@@ -126,6 +143,15 @@ const cases: [string, Case][] = [
     { who: person('x'), query: { collection: 'orders/o1/orderitems' }, allowed: false },
   ],
   ['query users', { who: asha, query: { collection: 'users' }, allowed: false }],
+  [
+    'receipts of own order',
+    { who: asha, query: { collection: 'orders/o1/receipts' }, allowed: true },
+  ],
+  [
+    'receipts of others',
+    { who: person('x'), query: { collection: 'orders/o1/receipts' }, allowed: false },
+  ],
+  ['group receipts', { who: asha, query: { collection: 'receipts', group: true }, allowed: false }],
 
   ['create own user', { who: asha, write: 'users/asha', after: user, allowed: true }],
   [
@@ -267,6 +293,48 @@ const cases: [string, Case][] = [
     },
   ],
   ['unknown collection', { who: asha, write: 'carts/asha', after: {}, allowed: false }],
+  [
+    'the shop marks an order seen',
+    { who: ravi, write: 'orders/o1/receipts/seen', after: seen, allowed: true },
+  ],
+  [
+    'the customer marks own order seen',
+    { who: asha, write: 'orders/o1/receipts/seen', after: seen, allowed: false },
+  ],
+  [
+    'another person marks an order seen',
+    { who: person('x'), write: 'orders/o1/receipts/seen', after: seen, allowed: false },
+  ],
+  [
+    'nobody marks an order seen',
+    { who: null, write: 'orders/o1/receipts/seen', after: seen, allowed: false },
+  ],
+  [
+    'the shop marks a missing order seen',
+    { who: ravi, write: 'orders/none/receipts/seen', after: seen, allowed: false },
+  ],
+  [
+    'the shop writes a receipt of another name',
+    { who: ravi, write: 'orders/o1/receipts/read', after: seen, allowed: false },
+  ],
+  [
+    'the shop changes its receipt',
+    {
+      who: ravi,
+      write: 'orders/o1/receipts/seen',
+      before: seen,
+      after: { seenAt: seen.seenAt + 1 },
+      allowed: false,
+    },
+  ],
+  [
+    'the shop writes its receipt again unchanged',
+    { who: ravi, write: 'orders/o1/receipts/seen', before: seen, after: seen, allowed: false },
+  ],
+  [
+    'the shop deletes its receipt',
+    { who: ravi, write: 'orders/o1/receipts/seen', before: seen, allowed: false },
+  ],
 ];
 
 /** Each record's own writer and place, with the changes its shape allows and refuses. */
@@ -424,6 +492,21 @@ const shapes: {
       ['an item id other than its name', { menuitemid: 'j' }, false],
       ['no photo address', { imageurl: null }, false],
       ['an unknown key', { discount: 1 }, false],
+    ],
+  },
+  {
+    record: 'seen receipt',
+    who: ravi,
+    path: 'orders/o1/receipts/seen',
+    data: seen,
+    changes: [
+      ['seen a minute from now', { seenAt: Date.now() + 60_000 }, true],
+      ['seen an hour from now', { seenAt: Date.now() + 3_600_000 }, false],
+      ['seen in the year 2100', { seenAt: Date.UTC(2100, 0, 1) }, false],
+      ['a fractional time', { seenAt: 1.5 }, false],
+      ['a text time', { seenAt: '1734600060000' }, false],
+      ['no time', { seenAt: undefined }, false],
+      ['an unknown key', { seenBy: 'ravi' }, false],
     ],
   },
 ];

@@ -11,11 +11,15 @@ import {
   ITEM_SHAPE,
   ORDER_LINE_SHAPE,
   ORDER_SHAPE,
+  SEEN_RECEIPT_SHAPE,
   SHOP_SHAPE,
   USER_SHAPE,
 } from './shapes';
 
-/** How far ahead of the server's clock an order's "createdAt" may be (a device's clock drift). */
+/**
+ * How far ahead of the server's clock an order's "createdAt" or a receipt's "seenAt" may be (a
+ * device's clock drift).
+ */
 export const MAX_CLOCK_AHEAD_MS = 5 * 60 * 1000;
 
 /** Reads a document as the rules see it; inside a write, the state after the whole batch. */
@@ -73,7 +77,7 @@ export function canReadDocument(
   if (s.length === 2 && s[0] === 'shops') return true;
   if (s.length === 4 && s[0] === 'shops' && s[2] === 'items') return true;
   if (s.length === 2 && s[0] === 'orders') return mayReadOrder(auth, data);
-  if (s.length === 4 && s[0] === 'orders' && s[2] === 'orderitems') {
+  if (s.length === 4 && s[0] === 'orders' && (s[2] === 'orderitems' || s[2] === 'receipts')) {
     return mayReadOrder(auth, lookup(`orders/${s[1]}`));
   }
   return false;
@@ -102,7 +106,7 @@ export function canRunQuery(auth: AuthContext | null, query: ParsedQuery, lookup
   if (s.length === 1 && s[0] === 'orders') {
     return constrainsTo(query, 'userid', auth.uid) || constrainsTo(query, 'shopid', auth.uid);
   }
-  if (s.length === 3 && s[0] === 'orders' && s[2] === 'orderitems') {
+  if (s.length === 3 && s[0] === 'orders' && (s[2] === 'orderitems' || s[2] === 'receipts')) {
     return mayReadOrder(auth, lookup(`orders/${s[1]}`));
   }
   return false;
@@ -164,6 +168,17 @@ export function canWrite(auth: AuthContext | null, write: WriteCheck, state: Bat
       order?.userid === uid &&
       after.userid === uid &&
       after.shop === order.shopid
+    );
+  }
+  if (s.length === 4 && s[0] === 'orders' && s[2] === 'receipts') {
+    // Created once, by the order's shop, never changed or deleted.
+    return (
+      s[3] === 'seen' &&
+      before === undefined &&
+      after !== undefined &&
+      hasShape(after, SEEN_RECEIPT_SHAPE) &&
+      (after.seenAt as number) <= Date.now() + MAX_CLOCK_AHEAD_MS &&
+      state.before(`orders/${s[1]}`)?.shopid === uid
     );
   }
   return false;

@@ -119,6 +119,9 @@ export const ORDER_LINE_SHAPE: Shape = {
   userid: text,
 };
 
+/** The shop's receipt of an order, orders/{id}/receipts/seen: when its owner first opened it. */
+export const SEEN_RECEIPT_SHAPE: Shape = { seenAt: integer };
+
 function isMap(value: WireValue): value is WireData {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !isGeoPoint(value);
 }

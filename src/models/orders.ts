@@ -3,6 +3,7 @@ import { mapStream, type Stream } from '../core/stream';
 import { Orderitem } from '../database/orderitem';
 import type { DocumentData, DocumentStore, Query, QueryDocument } from '../platform/ports';
 
+import { markSeen, watchSeen } from './receipts';
 import { watchQuery } from './watch';
 
 export const ORDERS = 'orders';
@@ -237,5 +238,15 @@ export class Orders {
 
   getorderitems(order: Pick<Order, 'id'>): Stream<Orderitem[]> {
     return getorderitems(this.documents, order);
+  }
+
+  /** When the shop first opened the order, live; null until it has. */
+  seen(orderId: string): Stream<number | null> {
+    return watchSeen(this.documents, orderPath(orderId));
+  }
+
+  /** Notes that the shop's owner opened the order, the first time only. */
+  markSeen(orderId: string): Promise<void> {
+    return markSeen(this.documents, orderPath(orderId));
   }
 }

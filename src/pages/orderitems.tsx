@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Orderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
 import { Orders } from '../models/orders';
+import { start } from '../models/started';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
 import type { RouteParams, ScreenProps } from '../navigation/routes';
@@ -17,6 +18,7 @@ import { CartIcon } from '../widgets/GotoCartIcon';
 import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
+import { SeenByShop } from '../widgets/SeenByShop';
 import { useStream } from '../widgets/useStream';
 import { errorMessage } from '../wire/error-message';
 
@@ -44,6 +46,8 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const shopid = first?.shop ?? null;
   return (
     <DrawerScreen title={appName} heading="Order" actions={<CartIcon />}>
+      {shopid !== null && shopid === user.id ? <MarkSeen orderid={orderid} /> : null}
+      {customer !== null ? <SeenByShop orderid={orderid} style={styles.seen} /> : null}
       <FlatList
         data={lines}
         keyExtractor={lineKey}
@@ -54,6 +58,15 @@ export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
       ) : null}
     </DrawerScreen>
   );
+}
+
+/** Notes, once, that the shop's owner has opened the order; shows nothing. */
+function MarkSeen({ orderid }: { orderid: string }) {
+  const orders = useModel(Orders);
+  useEffect(() => {
+    start('markSeen', orders.markSeen(orderid));
+  }, [orders, orderid]);
+  return null;
 }
 
 interface OrderAgainProps {
@@ -97,4 +110,5 @@ function lineKey(line: Orderitem, index: number): string {
 
 const styles = StyleSheet.create({
   bottomBar: { padding: spacing.m },
+  seen: { paddingHorizontal: spacing.ml, paddingTop: spacing.s },
 });

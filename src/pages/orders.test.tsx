@@ -302,27 +302,30 @@ describe('live list', () => {
     >;
     const app = await openOrders(owner);
     const user = app.registry.get(User);
+    // Each customer's tile also watches its order's receipts: only the orders queries count.
+    const ordersQueries = () =>
+      watch.mock.calls.map(([query]) => query).filter((query) => query.collection === 'orders');
     await act(() => user.writetoSf());
-    expect(watch).toHaveBeenCalledTimes(1);
+    expect(ordersQueries()).toHaveLength(1);
     expect(screen.getByText('Price : 20.0')).toBeOnTheScreen();
 
     user.userRole = 'user';
     await act(() => user.writetoSf());
     await screen.findByText('Price : 10.0');
-    expect(watch).toHaveBeenCalledTimes(2);
-    expect(watch.mock.calls.map(([query]) => query.where?.[0]?.field)).toEqual([
-      'shopid',
-      'userid',
-    ]);
+    expect(ordersQueries()).toHaveLength(2);
+    expect(ordersQueries().map((query) => query.where?.[0]?.field)).toEqual(['shopid', 'userid']);
   });
 });
 
-/** Lets the test end the device's latest live query with a failure, as a refusing store does. */
+/**
+ * Lets the test end the device's latest live query of orders or lines with a failure, as a
+ * refusing store does.
+ */
 function failingQueries(documents: DocumentStore): (error: Error) => void {
   let fail: (error: Error) => void = () => {};
   const watch = documents.watch.bind(documents);
   jest.spyOn(documents, 'watch').mockImplementation((query, onNext, onError) => {
-    fail = onError;
+    if (!query.collection.endsWith('/receipts')) fail = onError;
     return watch(query, onNext, onError);
   });
   return (error) => act(() => fail(error));

@@ -12,6 +12,8 @@ import { User } from '../models/user';
 import type { RouteParams } from '../navigation/routes';
 import { colors, fontSizes, spacing, theme } from '../theme';
 
+import { SeenByShop } from './SeenByShop';
+
 /** An order's time in local time, e.g. "07 Jan 2021 , 9:05". */
 function orderDate(createdAt: number): string {
   return format(new Date(createdAt), 'dd MMM yyyy , H:mm');
@@ -57,6 +59,7 @@ function _Tile(order: Order, user: User, expand: () => void) {
       <Text style={styles.price}>
         {`Price : ${order.price === null ? '' : formatAmount(order.price)}`}
       </Text>
+      {order.userid === user.id ? <SeenByShop orderid={order.id} /> : null}
       <ExpandButton label={orderName(order, user)} onPress={expand} />
     </View>
   );
