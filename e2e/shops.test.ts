@@ -146,6 +146,29 @@ test('without a position: the radius slider, and a refused position keeps the pa
   await close(context, errors);
 });
 
+test('the radius slider takes the keys of a slider and says its value in km', async () => {
+  const { context, page, errors } = await signedInCustomer('refused');
+  const slider = radiusSlider(page);
+  await shown(page, 'radius:-5 km').waitFor();
+  await slider.focus();
+  const steps: [key: string, km: number][] = [
+    ['ArrowRight', 6],
+    ['ArrowUp', 7],
+    ['ArrowLeft', 6],
+    ['PageUp', 16],
+    ['PageDown', 6],
+    ['Home', 1],
+    ['ArrowDown', 1],
+    ['End', 50],
+  ];
+  for (const [key, km] of steps) {
+    await page.keyboard.press(key);
+    await shown(page, `radius:-${km} km`).waitFor();
+    assert.equal(await slider.getAttribute('aria-valuetext'), `${km} km`, key);
+  }
+  await close(context, errors);
+});
+
 test('"Fetch shops" lists the nearby shops nearest first; a tile opens its shop', async () => {
   const { context, page, errors } = await signedInCustomer('granted');
   await fetchShops(page);
