@@ -46,7 +46,10 @@ const LAYERS = {
   wire: { at: ['src/wire'], uses: [] },
   server: { at: ['server'], uses: ['wire'] },
 };
+// Test support, and the tools. A `testing/` folder holds the support of the layer it sits in.
 const TEST_AND_TOOL_FOLDERS = [
+  'server/testing',
+  'src/platform/firebase/testing',
   'src/test-utils',
   'src/platform/contract',
   'scripts',
@@ -65,7 +68,7 @@ function layerZones() {
     return {
       target: at,
       from: everything.filter((place) => !allowed.has(place)),
-      message: `${name} may import ${uses.join(', ') || 'no other layer'}.`,
+      message: `${name} may import ${uses.join(', ') || 'no other layer'}, and no test support.`,
     };
   });
 }
@@ -160,7 +163,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
     },

@@ -13,9 +13,9 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
-import { shopRecord } from '../server/documents/test-records';
 import { DEFAULT_LIVE_LIMITS } from '../server/settings';
 import { startTestServer } from '../server/testing';
+import { shopRecord } from '../server/testing/records';
 import { CartModel } from '../src/models/cart';
 import { getOwnerOrders } from '../src/models/orders';
 import { createLocalDocumentStore } from '../src/platform/local/documents';

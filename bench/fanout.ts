@@ -13,7 +13,7 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { itemRecord } from '../server/documents/test-records';
+import { itemRecord } from '../server/testing/records';
 import { applyChanges, decodeChanges, type WireChange } from '../src/platform/local/change-sets';
 import { decodeDocuments } from '../src/platform/local/documents-wire';
 import type { QueryDocument } from '../src/platform/ports/documents';

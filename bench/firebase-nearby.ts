@@ -5,6 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  emulatorHost,
+  emulatorsUnavailable,
+  freePorts,
+  requireEmulatorHost,
+  resetFirestore,
+  seedDocuments,
+  startEmulators,
+} from '../scripts/emulators';
 import { seededRandom } from '../scripts/seed/random';
 import { scatter } from '../scripts/seed/seeding';
 import type { AuthContext } from '../server/auth-context';
@@ -15,15 +24,6 @@ import { geoPoint, nearbyPrefixes } from '../src/platform/geo';
 import { createInProcessDocumentStore } from '../src/platform/node/documents';
 import { GeoPoint, type DocumentData, type DocumentStore } from '../src/platform/ports/documents';
 import { firebaseDevice } from '../src/test-utils/firebase-device';
-import {
-  emulatorHost,
-  emulatorsUnavailable,
-  freePorts,
-  requireEmulatorHost,
-  resetFirestore,
-  seedDocuments,
-  startEmulators,
-} from '../src/test-utils/firebase-emulators';
 import { encodeData } from '../src/wire/protocol';
 
 import { timedNearby } from './support/timed-nearby';

@@ -13,8 +13,8 @@ import { WebSocket } from 'ws';
 
 import { parseDocumentPath } from '../server/documents/paths';
 import { bulkLoadDocuments } from '../server/documents/store';
-import { shopRecord } from '../server/documents/test-records';
 import { startTestServer } from '../server/testing';
+import { shopRecord } from '../server/testing/records';
 import { getOwnerOrders, orderitemsPath, orderPath } from '../src/models/orders';
 import { createLocalDocumentStore } from '../src/platform/local/documents';
 import type { Write } from '../src/platform/ports/documents';

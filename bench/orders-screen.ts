@@ -8,15 +8,6 @@ import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
 
-import { parseDocumentPath } from '../server/documents/paths';
-import { bulkLoadDocuments } from '../server/documents/store';
-import { shopRecord } from '../server/documents/test-records';
-import { startTestServer } from '../server/testing';
-import { getOwnerOrders, ORDERS, type Order } from '../src/models/orders';
-import { createLocalDocumentStore } from '../src/platform/local/documents';
-import type { DocumentData, DocumentStore, Query } from '../src/platform/ports/documents';
-import { countingDocuments } from '../src/test-utils/counting-documents';
-import { firebaseDevice } from '../src/test-utils/firebase-device';
 import {
   emulatorHost,
   emulatorsUnavailable,
@@ -25,7 +16,16 @@ import {
   resetFirestore,
   seedDocuments,
   startEmulators,
-} from '../src/test-utils/firebase-emulators';
+} from '../scripts/emulators';
+import { parseDocumentPath } from '../server/documents/paths';
+import { bulkLoadDocuments } from '../server/documents/store';
+import { startTestServer } from '../server/testing';
+import { shopRecord } from '../server/testing/records';
+import { getOwnerOrders, ORDERS, type Order } from '../src/models/orders';
+import { createLocalDocumentStore } from '../src/platform/local/documents';
+import type { DocumentData, DocumentStore, Query } from '../src/platform/ports/documents';
+import { countingDocuments } from '../src/test-utils/counting-documents';
+import { firebaseDevice } from '../src/test-utils/firebase-device';
 import { fixedSession } from '../src/test-utils/local-session';
 import { encodeData } from '../src/wire/protocol';
 

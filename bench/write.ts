@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 
 import type { AuthContext } from '../server/auth-context';
 import { createDocumentService } from '../server/documents/service';
-import { itemRecord } from '../server/documents/test-records';
+import { itemRecord } from '../server/testing/records';
 import type { WireData } from '../src/wire/protocol';
 
 import { machineLoad, ratio } from './support/stats';

@@ -14,7 +14,7 @@ import {
   emulatorsUnavailable,
   freePorts,
   startEmulators,
-} from '../src/test-utils/firebase-emulators';
+} from './emulators';
 
 async function runCommand(command: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env });

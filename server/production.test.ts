@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_LIMITS } from './settings';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 import {
   CLIENT_ID,
   SENDER,
@@ -9,9 +11,7 @@ import {
   startMailServer,
   type KeyServer,
   mailText,
-} from './production-testing';
-import { DEFAULT_LIMITS } from './settings';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+} from './testing/production';
 
 const MINUTE = 60 * 1000;
 

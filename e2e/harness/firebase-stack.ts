@@ -3,17 +3,17 @@ import path from 'node:path';
 
 import Fastify from 'fastify';
 
-import { solidPng } from '../../scripts/seed/png';
-import { seedBackEnd, type SeedPlan, type SeededShop } from '../../scripts/seed/seeding';
-import { serveWebApp } from '../../server/http/web-app';
-import type { FileStore, UploadTask } from '../../src/platform/ports';
-import { firebaseDevice } from '../../src/test-utils/firebase-device';
 import {
   emulatorsMissing,
   mailedCodes,
   requireEmulatorHost,
   resetFirestore,
-} from '../../src/test-utils/firebase-emulators';
+} from '../../scripts/emulators';
+import { solidPng } from '../../scripts/seed/png';
+import { seedBackEnd, type SeedPlan, type SeededShop } from '../../scripts/seed/seeding';
+import { serveWebApp } from '../../server/http/web-app';
+import type { FileStore, UploadTask } from '../../src/platform/ports';
+import { firebaseDevice } from '../../src/test-utils/firebase-device';
 
 import { SEED_PASSWORD } from './seed';
 

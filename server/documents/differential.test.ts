@@ -9,26 +9,28 @@ import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import { emulatorsMissing, requireEmulatorHost, resetFirestore } from '../../scripts/emulators';
 import type { DocumentStore, Query, QueryDocument } from '../../src/platform/ports';
 import { startTestBackend, eventually } from '../../src/test-utils/backend';
 import { firebaseDevice } from '../../src/test-utils/firebase-device';
-import {
-  emulatorsMissing,
-  requireEmulatorHost,
-  resetFirestore,
-} from '../../src/test-utils/firebase-emulators';
 import { restPaths, restStore } from '../../src/test-utils/firestore-query';
 import { firestoreRules } from '../../src/test-utils/firestore-rules';
 import { decodeData, encodeData } from '../../src/wire/protocol';
 import type { WireData, WireFilter, WireQuery, WireValue } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
+import {
+  itemRecord,
+  orderLineRecord,
+  orderRecord,
+  shopRecord,
+  userRecord,
+} from '../testing/records';
 
 import { parseDocumentPath } from './paths';
 import { parseQuery } from './query';
 import { createDocumentService } from './service';
 import { openDocumentTable } from './store';
-import { itemRecord, orderLineRecord, orderRecord, shopRecord, userRecord } from './test-records';
 
 const SEED = Number(process.env.NEARCART_DIFF_SEED ?? Date.now() % 2_147_483_647);
 const CASES = 300;

@@ -8,10 +8,10 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import type { AuthContext } from '../auth-context';
+import { itemRecord } from '../testing/records';
 
 import { createDocumentService } from './service';
 import { DATABASE_FILE } from './store';
-import { itemRecord } from './test-records';
 
 const asha: AuthContext = { uid: 'asha', email: null, emailVerified: true, provider: 'password' };
 const items = { collection: 'shops/asha/items' };
@@ -48,7 +48,7 @@ test('a kill in the middle of writes keeps every acknowledged write', async () =
   const dataDir = tempDir();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'write-loop.ts'), dataDir],
+    ['--import', 'tsx', path.join(__dirname, '../testing/write-loop.ts'), dataDir],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const acknowledged: string[] = [];

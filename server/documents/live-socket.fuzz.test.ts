@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 
 import { startTestServer, type TestServer } from '../testing';
+import { itemRecord } from '../testing/records';
 
 import {
   frame,
@@ -17,7 +18,6 @@ import {
   type JsonClient,
   type LiveMessage,
 } from './live-clients';
-import { itemRecord } from './test-records';
 
 /** Fixed, so a failure repeats; bounded, so the suite stays quick. */
 const RUNS = { seed: 20270103, numRuns: 200, timeout: 10_000 };

@@ -9,6 +9,7 @@ import type { QueryDocument } from '../../src/platform/ports/documents';
 import { fixedSession } from '../../src/test-utils/local-session';
 import { DEFAULT_LIVE_LIMITS } from '../settings';
 import { startTestServer, type TestServer } from '../testing';
+import { itemRecord } from '../testing/records';
 
 import {
   frame,
@@ -18,7 +19,6 @@ import {
   openRawClient,
   type JsonClient,
 } from './live-clients';
-import { itemRecord } from './test-records';
 import { MAX_DOCUMENT_BYTES } from './values';
 
 let server: TestServer;

@@ -11,8 +11,7 @@ import type { LocalSession } from '../../src/platform/local/session';
 import type { DocumentData, Query, QueryDocument, Write } from '../../src/platform/ports/documents';
 import { fixedSession } from '../../src/test-utils/local-session';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing';
-
-import { itemRecord } from './test-records';
+import { itemRecord } from '../testing/records';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};

@@ -3,14 +3,20 @@ import { test } from 'node:test';
 
 import ngeohash from 'ngeohash';
 
-import { emulatorsMissing } from '../../src/test-utils/firebase-emulators';
+import { emulatorsMissing } from '../../scripts/emulators';
 import { firestoreRules, type RuleOperation } from '../../src/test-utils/firestore-rules';
 import type { WireData, WireValue, WireQuery } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
+import {
+  itemRecord,
+  orderLineRecord,
+  orderRecord,
+  shopRecord,
+  userRecord,
+} from '../testing/records';
 
 import { parseQuery } from './query';
 import { canReadDocument, canRunQuery, canWrite, type Lookup } from './rules';
-import { itemRecord, orderLineRecord, orderRecord, shopRecord, userRecord } from './test-records';
 
 const person = (uid: string): AuthContext => ({
   uid,

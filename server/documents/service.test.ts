@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { WireData, WireQuery } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 import { ApiError } from '../errors';
+import { itemRecord, orderLineRecord, orderRecord, shopRecord } from '../testing/records';
 
 import type { LiveUpdate } from './live';
 import { parseQuery } from './query';
 import { createDocumentService, type DocumentService } from './service';
 import { openDocumentTable } from './store';
-import { itemRecord, orderLineRecord, orderRecord, shopRecord } from './test-records';
 
 const asha: AuthContext = { uid: 'asha', email: null, emailVerified: true, provider: 'password' };
 const items = 'shops/asha/items';

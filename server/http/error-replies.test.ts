@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { itemRecord } from '../documents/test-records';
 import { rawConnection, startTestServer, type TestServer } from '../testing';
+import { itemRecord } from '../testing/records';
 
 /** Sends `request` as raw bytes and resolves with the whole answer. */
 async function rawRequest(baseUrl: string, request: string): Promise<string> {

@@ -11,8 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { itemRecord } from '../documents/test-records';
 import { startTestServer, type TestServer } from '../testing';
+import { itemRecord } from '../testing/records';
 
 /** Fixed, so a failure repeats; bounded, so the suite stays quick. */
 const RUNS = { seed: 20270103, numRuns: 300 };

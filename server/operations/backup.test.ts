@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 
 import { parseDocumentPath } from '../documents/paths';
 import { bulkLoadDocuments } from '../documents/store';
-import { itemRecord, orderLineRecord, orderRecord, shopRecord } from '../documents/test-records';
-import { post, productionSuite, runCommand, type ServerProcess } from '../production-testing';
 import { createTestBackend, TEST_PASSWORD } from '../testing';
+import { post, productionSuite, runCommand, type ServerProcess } from '../testing/production';
+import { itemRecord, orderLineRecord, orderRecord, shopRecord } from '../testing/records';
 
 import { MANIFEST_FILE, type Manifest } from './backup';
 import { scheduleBackups } from './backup-schedule';

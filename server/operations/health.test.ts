@@ -5,15 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_LIMITS, DEFAULT_OPERATIONS } from '../settings';
+import { startTestServer } from '../testing';
 import {
   CLIENT_ID,
   productionSuite,
   SENDER,
   unprivilegedUser,
   type ServerProcess,
-} from '../production-testing';
-import { DEFAULT_LIMITS, DEFAULT_OPERATIONS } from '../settings';
-import { startTestServer } from '../testing';
+} from '../testing/production';
 
 const suite = productionSuite();
 

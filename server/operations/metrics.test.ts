@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { liveUrl } from '../../src/platform/local/live-socket';
-import { itemRecord, userRecord } from '../documents/test-records';
-import { post, productionSuite, type ServerProcess } from '../production-testing';
 import { TEST_PASSWORD } from '../testing';
+import { post, productionSuite, type ServerProcess } from '../testing/production';
+import { itemRecord, userRecord } from '../testing/records';
 
 const suite = productionSuite();
 const TOKEN = 'a-long-random-metrics-token';

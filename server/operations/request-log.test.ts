@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { CLIENT_ID, mailText, post, productionSuite } from '../production-testing';
 import { TEST_PASSWORD } from '../testing';
+import { CLIENT_ID, mailText, post, productionSuite } from '../testing/production';
 
 const suite = productionSuite();
 /** The requests that the test below makes. */

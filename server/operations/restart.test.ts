@@ -11,9 +11,9 @@ import {
 } from '../../src/platform/local/live-socket';
 import type { QueryDocument } from '../../src/platform/ports/documents';
 import { LIVE_CLOSE_CODES } from '../../src/wire/protocol';
-import { itemRecord } from '../documents/test-records';
-import { post, productionSuite, type ServerProcess } from '../production-testing';
 import { freePort, TEST_PASSWORD } from '../testing';
+import { post, productionSuite, type ServerProcess } from '../testing/production';
+import { itemRecord } from '../testing/records';
 
 const SOCKETS = 500;
 const WRITERS = 16;

@@ -4,15 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { emulatorsMissing, requireEmulatorHost, resetFirestore } from '../../scripts/emulators';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import { createNodeSqlOpener } from '../platform/node/sql';
 import { captureLog, nextValue } from '../test-utils/backend';
 import { firebaseDevice } from '../test-utils/firebase-device';
-import {
-  emulatorsMissing,
-  requireEmulatorHost,
-  resetFirestore,
-} from '../test-utils/firebase-emulators';
 
 import { CartModel, LAST_UPDATED } from './cart';
 import { Item } from './Item';

@@ -5,8 +5,8 @@ import ngeohash from 'ngeohash';
 
 import type { AuthContext } from '../../server/auth-context';
 import type { DocumentService } from '../../server/documents/service';
-import { shopRecord } from '../../server/documents/test-records';
 import { createTestBackend, type TemporaryBackend } from '../../server/testing';
+import { shopRecord } from '../../server/testing/records';
 
 import {
   geohashPrefixLength,

@@ -4,9 +4,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
+import { EMULATOR_PROJECT_ID, requireEmulatorHost } from '../../scripts/emulators';
 import { createFirebaseClients, type FirebaseClients } from '../platform/firebase/clients';
-
-import { EMULATOR_PROJECT_ID, requireEmulatorHost } from './firebase-emulators';
 
 export interface FirebaseDevice extends FirebaseClients {
   auth: Auth;

@@ -1,9 +1,8 @@
 // Queries on the Firestore emulator over its REST API, as an administrator (rules do not
 // apply), written as the Firebase SDK sends them, for suites that compare the two back ends.
+import { EMULATOR_PROJECT_ID, restValue as restFieldValue } from '../../scripts/emulators';
 import { parseQuery } from '../../server/documents/query';
 import { decodeValue, type WireData, type WireFilter, type WireQuery } from '../wire/protocol';
-
-import { EMULATOR_PROJECT_ID, restValue as restFieldValue } from './firebase-emulators';
 
 const DATABASE = `projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`;
 

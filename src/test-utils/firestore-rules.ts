@@ -4,11 +4,10 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 
+import { requireEmulatorHost, resetFirestore, seedDocuments } from '../../scripts/emulators';
 import { createFirestoreDocuments } from '../platform/firebase/documents';
 import { DocumentStoreError, type DocumentStore, type Write } from '../platform/ports/documents';
 import { decodeData, decodeValue, type WireData, type WireQuery } from '../wire/protocol';
-
-import { requireEmulatorHost, resetFirestore, seedDocuments } from './firebase-emulators';
 
 /** Who asks: the claims of the ID token that the emulator takes unsigned. */
 export interface RulePerson {

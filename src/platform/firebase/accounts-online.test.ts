@@ -1,10 +1,10 @@
-import { firebaseDevice, type FirebaseDevice } from '../../test-utils/firebase-device';
 import {
   emulatorsMissing,
   mailedCodes,
   type MailedCode,
   requireEmulatorHost,
-} from '../../test-utils/firebase-emulators';
+} from '../../../scripts/emulators';
+import { firebaseDevice, type FirebaseDevice } from '../../test-utils/firebase-device';
 import {
   ACCOUNTS_CONTRACT_CASES,
   accountsContract,

@@ -8,7 +8,7 @@ import { ACCOUNT_FAILURE_TEXTS } from '../../wire/account-failures';
 import { AccountError, type Accounts } from '../ports/accounts';
 
 import { accountError, createFirebaseAccounts } from './accounts';
-import { CLOSED_PORT } from './offline-firestore';
+import { CLOSED_PORT } from './testing/offline-firestore';
 
 // The accounts contract is not run here: each of its cases starts with a sign-up, which only
 // the Auth server can answer. These cases need no server; the Auth client is pointed at a

@@ -1,9 +1,5 @@
+import { emulatorsMissing, requireEmulatorHost, resetFirestore } from '../../../scripts/emulators';
 import { firebaseDevice } from '../../test-utils/firebase-device';
-import {
-  emulatorsMissing,
-  requireEmulatorHost,
-  resetFirestore,
-} from '../../test-utils/firebase-emulators';
 import { DOCUMENT_CONTRACT_CASES, documentStoreContract } from '../contract/documents';
 
 const PROJECT = 'demo-nearcart-documents';

@@ -12,7 +12,7 @@ import {
 } from '../ports/documents';
 
 import { createFirestoreDocuments } from './documents';
-import { offlineFirestore } from './offline-firestore';
+import { offlineFirestore } from './testing/offline-firestore';
 
 // The Firebase SDK with its network disabled: writes stay pending in its memory cache (their
 // promises settle only at the server), and its own query engine answers reads over them.

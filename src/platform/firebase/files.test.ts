@@ -7,7 +7,7 @@ import { getAuth } from 'firebase/auth';
 import { FileStoreError, type FileStore, type UploadProgress } from '../ports/files';
 
 import { createFirebaseClients } from './clients';
-import { CLOSED_PORT } from './offline-firestore';
+import { CLOSED_PORT } from './testing/offline-firestore';
 
 const PHOTO = { uri: 'data:image/png;base64,iVBORw0KGgo=', type: 'image/png' };
 

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { GeoPoint, type DocumentData, type FieldValue } from '../platform/ports/documents';
+import { GeoPoint, type DocumentData, type FieldValue } from '../src/platform/ports/documents';
 
 /**
  * The emulators' project. The Firestore emulator keeps each project's documents apart and
@@ -22,7 +22,7 @@ export const FIRESTORE_EMULATOR_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '..');
 const RULES = path.join(ROOT, 'firebase', 'firestore.rules');
 const FIREBASE_CLI = path.join(ROOT, 'node_modules', '.bin', 'firebase');
 

@@ -1,7 +1,8 @@
 // Test helper process: writes documents one by one to the store in the data folder given
 // as its argument and prints each id once its write has returned, until it is killed.
-import { createDocumentService } from './service';
-import { itemRecord } from './test-records';
+import { createDocumentService } from '../documents/service';
+
+import { itemRecord } from './records';
 
 const service = createDocumentService({ dataDir: process.argv[2]! });
 const owner = { uid: 'asha', email: null, emailVerified: true, provider: 'password' as const };

@@ -8,16 +8,15 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { WireData } from '../src/wire/protocol';
-
-import type { Clock } from './accounts/clock';
-import type { ScryptCost } from './accounts/passwords';
-import type { SignedIn } from './accounts/service';
-import { createBackend, type Backend, type BackendOptions } from './backend';
-import { parseDocumentPath } from './documents/paths';
-import { openDocumentTable } from './documents/store';
-import { createHttpApp, type HttpAppOptions } from './http/app';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './settings';
+import type { WireData } from '../../src/wire/protocol';
+import type { Clock } from '../accounts/clock';
+import type { ScryptCost } from '../accounts/passwords';
+import type { SignedIn } from '../accounts/service';
+import { createBackend, type Backend, type BackendOptions } from '../backend';
+import { parseDocumentPath } from '../documents/paths';
+import { openDocumentTable } from '../documents/store';
+import { createHttpApp, type HttpAppOptions } from '../http/app';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../settings';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */
 export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };

@@ -12,8 +12,9 @@ import { after, before } from 'node:test';
 
 import { SMTPServer } from 'smtp-server';
 
-import { encodeSegment } from './accounts/jws';
-import { freePort } from './testing';
+import { encodeSegment } from '../accounts/jws';
+
+import { freePort } from '.';
 
 export const CLIENT_ID = '1234-web.apps.googleusercontent.com';
 export const SENDER = 'Nearcart <no-reply@nearcart.test>';
@@ -158,7 +159,7 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-const SERVER_MAIN = path.join(__dirname, 'main.ts');
+const SERVER_MAIN = path.join(__dirname, '../main.ts');
 const START_TIMEOUT_MS = 60_000;
 
 /** The production settings of a back end on loopback with these mail and key servers. */
@@ -183,7 +184,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   fs.mkdirSync(tmp, { recursive: true });
   if (options.user) fs.chownSync(tmp, options.user.uid, options.user.gid);
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    cwd: path.join(__dirname, '..'),
+    cwd: path.join(__dirname, '../..'),
     env: { NODE_ENV: 'production', PATH: process.env.PATH, TMPDIR: tmp, ...productionEnv(options) },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options.user,
@@ -290,7 +291,7 @@ export function runCommand(
   env: Record<string, string>,
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: path.join(__dirname, '..'),
+    cwd: path.join(__dirname, '../..'),
     env: { NODE_ENV: 'production', PATH: process.env.PATH, TMPDIR: process.env.TMPDIR, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
