@@ -182,7 +182,7 @@ describe('backup and restore of a production back end', () => {
 
     const restored = await serve(restoredDir);
     try {
-      let orders = 0;
+      const restoredIds = new Set<string>();
       for (const customer of customers) {
         const signIn = await post(restored.baseUrl, '/v1/accounts/signIn', {
           email: customer.email,
@@ -196,7 +196,6 @@ describe('backup and restore of a production back end', () => {
         for (const order of found.json.docs as { id: string }[]) {
           const placed = load.confirmed.get(order.id);
           assert.ok(placed, `order ${order.id} was confirmed`);
-          assert.ok(placed.at > started - 1000, 'older orders are there');
           const lines = await post(
             restored.baseUrl,
             '/v1/documents/query',
@@ -204,13 +203,17 @@ describe('backup and restore of a production back end', () => {
             token,
           );
           assert.equal((lines.json.docs as unknown[]).length, placed.lines, `lines of ${order.id}`);
-          orders += 1;
+          restoredIds.add(order.id);
         }
       }
-      const before = times.filter((at) => at < started).length;
-      const afterwards = times.filter((at) => at > ended).length;
-      assert.ok(orders >= before, `${orders} restored, ${before} confirmed before the backup`);
-      assert.ok(orders <= times.length - afterwards, 'none confirmed after the backup ended');
+      const confirmedBy = (time: number) =>
+        [...load.confirmed].filter(([, order]) => order.at < time).map(([id]) => id);
+      const missing = confirmedBy(started).filter((id) => !restoredIds.has(id));
+      assert.deepEqual(missing, [], 'every order confirmed before the backup is restored');
+      assert.ok(
+        restoredIds.size <= confirmedBy(ended).length,
+        'none confirmed after the backup ended',
+      );
       const items = await post(
         restored.baseUrl,
         '/v1/documents/query',
