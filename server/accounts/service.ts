@@ -122,6 +122,69 @@ export interface AccountService {
   close(): void;
 }
 
+type IdTokens = ReturnType<typeof createIdTokens>;
+type AccountStore = ReturnType<typeof createAccountStore>;
+
+/** Counts one attempt for the address and `clientIp`; throws 429 past the limit. */
+function takeAttempt(limiter: AttemptLimiter, email: string, clientIp: string | undefined) {
+  const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
+  const wait = limiter.take(keys);
+  if (wait > 0) throw tooManyAttempts(wait);
+  return keys;
+}
+
+/** Sessions: a new refresh token for an account, and the ID token of a session. */
+function createSessions(store: AccountStore, idTokens: IdTokens, clock: Clock) {
+  const sessionFor = (
+    row: AccountRow,
+    provider: AuthContext['provider'],
+    refreshToken: string,
+  ): SignedIn => {
+    const account = accountOf(row);
+    const idToken = idTokens.sign({
+      uid: row.uid,
+      email: row.email,
+      emailVerified: account.emailVerified,
+      provider,
+    });
+    return { account, idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS };
+  };
+  const issue = (row: AccountRow, provider: AuthContext['provider']): SignedIn => {
+    const refreshToken = randomToken();
+    store.addRefreshToken(hashToken(refreshToken), row.uid, provider, clock());
+    return sessionFor(row, provider, refreshToken);
+  };
+  return { issue, sessionFor };
+}
+
+/** The mailed verification and reset links: mailing one, and redeeming its code. */
+function createActionLinks(store: AccountStore, mailer: Mailer, clock: Clock, publicUrl: string) {
+  const linkOf = (kind: ActionKind, code: string) => `${publicUrl}/${kind}?oob=${code}`;
+  const mail = (row: AccountRow, kind: ActionKind) => {
+    const code = randomToken();
+    const lifetime = kind === 'verify' ? VERIFICATION_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
+    const linkExpiresAt = clock() + lifetime;
+    store.addActionCode(hashToken(code), kind, row.uid, linkExpiresAt);
+    const link = linkOf(kind, code);
+    return mailer.send({ to: row.email, link, linkExpiresAt, ...mailText(kind, link) });
+  };
+  /** The account of a usable action code; `consume` marks the code used. */
+  const redeem = (code: string, kind: ActionKind, consume: boolean): AccountRow => {
+    const hash = hashToken(code);
+    const entry = store.actionCode(hash);
+    if (!entry || entry.kind !== kind || entry.used_at !== null) throw invalidActionCode();
+    if (entry.expires_at <= clock()) throw expiredActionCode();
+    const row = store.byUid(entry.uid);
+    if (!row) throw invalidActionCode();
+    if (consume) {
+      if (!store.useActionCode(hash, clock())) throw invalidActionCode();
+      mailer.linkUsed?.(linkOf(kind, code));
+    }
+    return row;
+  };
+  return { mail, redeem };
+}
+
 export function createAccountService(options: AccountServiceOptions): AccountService {
   const clock = options.clock ?? systemClock;
   const passwordCost = options.passwordCost ?? PASSWORD_COST;
@@ -149,55 +212,8 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     clock,
   );
 
-  const issueSession = (row: AccountRow, provider: AuthContext['provider']): SignedIn => {
-    const refreshToken = randomToken();
-    store.addRefreshToken(hashToken(refreshToken), row.uid, provider, clock());
-    return sessionFor(row, provider, refreshToken);
-  };
-  const sessionFor = (
-    row: AccountRow,
-    provider: AuthContext['provider'],
-    refreshToken: string,
-  ): SignedIn => {
-    const account = accountOf(row);
-    const idToken = idTokens.sign({
-      uid: row.uid,
-      email: row.email,
-      emailVerified: account.emailVerified,
-      provider,
-    });
-    return { account, idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS };
-  };
-  const linkOf = (kind: ActionKind, code: string) => `${options.publicUrl}/${kind}?oob=${code}`;
-  const mailLink = (row: AccountRow, kind: ActionKind) => {
-    const code = randomToken();
-    const lifetime = kind === 'verify' ? VERIFICATION_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
-    const linkExpiresAt = clock() + lifetime;
-    store.addActionCode(hashToken(code), kind, row.uid, linkExpiresAt);
-    const link = linkOf(kind, code);
-    return mailer.send({ to: row.email, link, linkExpiresAt, ...mailText(kind, link) });
-  };
-  /** Counts one attempt for each key of `limiter`; throws 429 past its limit. */
-  const limit = (limiter: AttemptLimiter, email: string, clientIp: string | undefined) => {
-    const keys = [`account:${email}`, ...(clientIp === undefined ? [] : [`ip:${clientIp}`])];
-    const wait = limiter.take(keys);
-    if (wait > 0) throw tooManyAttempts(wait);
-    return keys;
-  };
-  /** The account of a usable action code; `consume` marks the code used. */
-  const redeem = (code: string, kind: ActionKind, consume: boolean): AccountRow => {
-    const hash = hashToken(code);
-    const entry = store.actionCode(hash);
-    if (!entry || entry.kind !== kind || entry.used_at !== null) throw invalidActionCode();
-    if (entry.expires_at <= clock()) throw expiredActionCode();
-    const row = store.byUid(entry.uid);
-    if (!row) throw invalidActionCode();
-    if (consume) {
-      if (!store.useActionCode(hash, clock())) throw invalidActionCode();
-      mailer.linkUsed?.(linkOf(kind, code));
-    }
-    return row;
-  };
+  const sessions = createSessions(store, idTokens, clock);
+  const links = createActionLinks(store, mailer, clock, options.publicUrl);
 
   return {
     verifyIdToken: (idToken) => idTokens.verify(idToken).auth,
@@ -210,7 +226,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async signUp(typedEmail, password, clientIp) {
       const email = checkedEmail(typedEmail);
       checkNewPassword(password);
-      limit(signUps, email, clientIp);
+      takeAttempt(signUps, email, clientIp);
       if (store.byEmail(email)) throw emailInUse();
       const passwordHash = await hashing.run(() => hashPassword(password, passwordCost));
       if (store.byEmail(email)) throw emailInUse();
@@ -224,7 +240,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
         created_at: clock(),
       };
       store.insert(row);
-      return issueSession(row, 'password');
+      return sessions.issue(row, 'password');
     },
 
     async signIn(typedEmail, password, clientIp) {
@@ -232,7 +248,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       if (password === '') throw missingPassword();
       // A guess counts from its start, so that guesses sent at once cannot pass the limit
       // while their hashes run; it is given back once it proves right.
-      const keys = limit(signInGuesses, email, clientIp);
+      const keys = takeAttempt(signInGuesses, email, clientIp);
       const row = store.byEmail(email);
       let matches: boolean;
       try {
@@ -245,13 +261,13 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       }
       if (!row || !matches) throw wrongCredentials();
       signInGuesses.giveBack(keys);
-      return issueSession(row, 'password');
+      return sessions.issue(row, 'password');
     },
 
     async signInWithGoogle(credential) {
       const identity = await verifyGoogleCredential(credential, googleIssuer, clock);
       const known = store.byGoogleSub(identity.sub);
-      if (known) return { ...issueSession(known, 'google'), isNew: false };
+      if (known) return { ...sessions.issue(known, 'google'), isNew: false };
       const sameEmail = store.byEmail(identity.email);
       if (sameEmail) {
         // Google proves the address; a password set before it was verified may be anyone's.
@@ -262,7 +278,7 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
           sameEmail.email_verified === 0,
           clock(),
         );
-        return { ...issueSession(store.byUid(sameEmail.uid)!, 'google'), isNew: false };
+        return { ...sessions.issue(store.byUid(sameEmail.uid)!, 'google'), isNew: false };
       }
       const row: AccountRow = {
         uid: randomUid(),
@@ -274,14 +290,14 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
         created_at: clock(),
       };
       store.insert(row);
-      return { ...issueSession(row, 'google'), isNew: true };
+      return { ...sessions.issue(row, 'google'), isNew: true };
     },
 
     refresh(refreshToken) {
       const entry = store.refreshToken(hashToken(refreshToken));
       const row = entry && store.byUid(entry.uid);
       if (!entry || !row) throw invalidRefreshToken();
-      return sessionFor(row, entry.provider, refreshToken);
+      return sessions.sessionFor(row, entry.provider, refreshToken);
     },
 
     signOut: (refreshToken) => store.deleteRefreshToken(hashToken(refreshToken)),
@@ -295,12 +311,12 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async sendVerificationEmail(auth, clientIp) {
       const row = store.byUid(auth.uid);
       if (!row) throw accountNotFound();
-      limit(mails, row.email, clientIp);
-      await mailLink(row, 'verify');
+      takeAttempt(mails, row.email, clientIp);
+      await links.mail(row, 'verify');
     },
 
     confirmVerification(code) {
-      const row = redeem(code, 'verify', true);
+      const row = links.redeem(code, 'verify', true);
       store.setVerified(row.uid, clock());
       return accountOf(store.byUid(row.uid)!);
     },
@@ -308,18 +324,18 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
     async sendPasswordResetEmail(typedEmail, clientIp) {
       const email = checkedEmail(typedEmail);
       // Counted whether the address has an account or not, so the limit tells neither.
-      limit(mails, email, clientIp);
+      takeAttempt(mails, email, clientIp);
       const row = store.byEmail(email);
-      if (row) await mailLink(row, 'reset');
+      if (row) await links.mail(row, 'reset');
     },
 
-    checkPasswordResetCode: (code) => redeem(code, 'reset', false).email,
+    checkPasswordResetCode: (code) => links.redeem(code, 'reset', false).email,
 
     async resetPassword(code, newPassword) {
       checkNewPassword(newPassword);
-      redeem(code, 'reset', false);
+      links.redeem(code, 'reset', false);
       const passwordHash = await hashing.run(() => hashPassword(newPassword, passwordCost));
-      const row = redeem(code, 'reset', true);
+      const row = links.redeem(code, 'reset', true);
       store.setPassword(row.uid, passwordHash, clock());
     },
 
