@@ -124,6 +124,60 @@ export interface CollapsingHeaderProps {
   actions: ReactNode;
 }
 
+/** The photo fades out as the header collapses and zooms while an overscroll stretches it. */
+function backgroundMotion({ collapse, scrollY, range }: CollapsingScroll, height: number) {
+  return {
+    opacity: collapse.interpolate({
+      inputRange: [0, range * 0.4, range],
+      outputRange: [1, 1, 0],
+      extrapolate: 'clamp',
+    }),
+    transform: [
+      {
+        scale: scrollY.interpolate({
+          inputRange: [-height, 0],
+          outputRange: [2, 1],
+          extrapolate: 'clamp',
+        }),
+      },
+    ],
+  };
+}
+
+/** The title moves, and shrinks, from the bottom of the expanded area into the app bar. */
+function titleMotion(
+  { collapse, range }: CollapsingScroll,
+  screenWidth: number,
+  insetTop: number,
+  height: number,
+) {
+  const collapsing = { inputRange: [0, range], extrapolate: 'clamp' as const };
+  const top = {
+    expanded: height - EXPANDED_TITLE_INSET - TITLE_LINE * EXPANDED_TITLE_SCALE,
+    collapsed: range + insetTop + (TOOLBAR_HEIGHT - TITLE_LINE) / 2,
+  };
+  return {
+    width: titleWidth(screenWidth),
+    transform: [
+      {
+        translateX: collapse.interpolate({
+          ...collapsing,
+          outputRange: [EXPANDED_TITLE_INSET, COLLAPSED_TITLE_START],
+        }),
+      },
+      {
+        translateY: collapse.interpolate({
+          ...collapsing,
+          outputRange: [top.expanded, top.collapsed],
+        }),
+      },
+      {
+        scale: collapse.interpolate({ ...collapsing, outputRange: [EXPANDED_TITLE_SCALE, 1] }),
+      },
+    ],
+  };
+}
+
 export function CollapsingHeader({
   scroll,
   background,
@@ -135,7 +189,7 @@ export function CollapsingHeader({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const width = useScreenWidth();
-  const { collapse, scrollY, range } = scroll;
+  const { collapse } = scroll;
   const height = EXPANDED_HEIGHT + insets.top;
   // Icons of the app bar are white on the photo and on the collapsed bar.
   const onDark = useMemo(
@@ -145,12 +199,6 @@ export function CollapsingHeader({
     }),
     [theme],
   );
-
-  const collapsing = { inputRange: [0, range], extrapolate: 'clamp' as const };
-  const titleTop = {
-    expanded: height - EXPANDED_TITLE_INSET - TITLE_LINE * EXPANDED_TITLE_SCALE,
-    collapsed: range + insets.top + (TOOLBAR_HEIGHT - TITLE_LINE) / 2,
-  };
 
   return (
     <View style={{ height }} pointerEvents="box-none">
@@ -162,58 +210,11 @@ export function CollapsingHeader({
           { transform: [{ translateY: Animated.multiply(collapse, -1) }] },
         ]}
       >
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            {
-              opacity: collapse.interpolate({
-                inputRange: [0, range * 0.4, range],
-                outputRange: [1, 1, 0],
-                extrapolate: 'clamp',
-              }),
-              transform: [
-                {
-                  scale: scrollY.interpolate({
-                    inputRange: [-height, 0],
-                    outputRange: [2, 1],
-                    extrapolate: 'clamp',
-                  }),
-                },
-              ],
-            },
-          ]}
-        >
+        <Animated.View style={[StyleSheet.absoluteFill, backgroundMotion(scroll, height)]}>
           {background}
           <View style={[StyleSheet.absoluteFill, styles.scrim]} />
         </Animated.View>
-        <Animated.View
-          style={[
-            styles.title,
-            {
-              width: titleWidth(width),
-              transform: [
-                {
-                  translateX: collapse.interpolate({
-                    ...collapsing,
-                    outputRange: [EXPANDED_TITLE_INSET, COLLAPSED_TITLE_START],
-                  }),
-                },
-                {
-                  translateY: collapse.interpolate({
-                    ...collapsing,
-                    outputRange: [titleTop.expanded, titleTop.collapsed],
-                  }),
-                },
-                {
-                  scale: collapse.interpolate({
-                    ...collapsing,
-                    outputRange: [EXPANDED_TITLE_SCALE, 1],
-                  }),
-                },
-              ],
-            },
-          ]}
-        >
+        <Animated.View style={[styles.title, titleMotion(scroll, width, insets.top, height)]}>
           {title}
         </Animated.View>
         {footer !== undefined ? <View style={styles.footer}>{footer}</View> : null}
