@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchWithProfile, pageErrors, screenshot } from './harness/browser';
-import { messageBar, signIn } from './harness/flows';
+import { signIn } from './harness/flows';
 import { setUpJourney } from './harness/journey';
 import { ASHA, seedAccount } from './harness/seed';
 import {
@@ -21,7 +21,7 @@ import type { Stack } from './harness/stack';
 
 const OFFLINE_LIST = 'You are offline: this list will update when the connection returns';
 const SCREEN_NOT_LOADED = 'This screen could not be loaded';
-const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
+const WAITING = 'Waiting for the network: this order will be sent when you are back online';
 
 const journey = setUpJourney(async (stack) => ({
   fruit: await seedShopWithItems(stack, FRUIT_CORNER),
@@ -163,10 +163,12 @@ test('offline: a reload shows the cart from the device, waiting lists say so, al
     await total.and(page.getByText('37.5', { exact: true })).waitFor();
     await screenshot(page, 'offline-cart');
 
-    // A checkout without a network sends nothing and keeps the rows.
+    // A checkout without a network waits; cancelled, it sends nothing and keeps the rows.
     await page.getByRole('button', { name: 'checkout', exact: true }).click();
-    await messageBar(page, OFFLINE_CHECKOUT);
+    await page.getByText(WAITING, { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/cart');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText(WAITING, { exact: true }).waitFor({ state: 'detached' });
     await cartRow(page).waitFor();
 
     // A list from the back end: the message instead of a progress indicator.
@@ -180,6 +182,40 @@ test('offline: a reload shows the cart from the device, waiting lists say so, al
     await page.getByText(OFFLINE_LIST, { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('Nearcart', { exact: true }).first().waitFor();
     await screenshot(page, 'offline-orders-recovered');
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('offline: a checkout waits, a reload keeps it waiting, back online it makes one order', async () => {
+  const { stack, browser, customer } = journey();
+  const orders = () =>
+    stack.backend.documents.query(
+      { collection: 'orders', where: [{ field: 'userid', op: '==', value: customer.uid }] },
+      customer.auth,
+    ).docs;
+  const context = await browser.newContext();
+  try {
+    const { page, errors } = await customerWithCart(context, stack, 2);
+    const before = orders().length;
+    const waiting = page.getByText(WAITING, { exact: true });
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'checkout', exact: true }).click();
+    await waiting.waitFor();
+    await screenshot(page, 'offline-checkout-waiting');
+    await page.reload();
+    await waiting.waitFor();
+    assert.equal(orders().length, before);
+
+    await context.setOffline(false);
+    await waiting.waitFor({ state: 'detached' });
+    await cartRow(page).waitFor({ state: 'detached' });
+    assert.equal(orders().length, before + 1);
+    await page.reload();
+    await page.getByText('Your cart is empty', { exact: true }).waitFor();
+    assert.equal(orders().length, before + 1);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();

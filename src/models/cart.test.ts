@@ -581,6 +581,77 @@ describe('cart model on the local back end', () => {
       });
     }
 
+    describe('a checkout waiting for the network', () => {
+      test('keeps its rows as at checkout, survives a restart and is sent once by two tabs', async () => {
+        const start = restartableDevice();
+        const first = start(customer.documents);
+        await fillCart(first);
+        assert.deepEqual(await first.create_order(grocer.uid, user(), false), { kind: 'waiting' });
+        first.incrementitem('milk', 2, customer.uid);
+        assert.equal(await first.waitingOrder({ shopid: grocer.uid, userid: customer.uid }), true);
+        assert.deepEqual(await ordersOfCustomer(), []);
+
+        // Restarted (a reload), in two tabs at once: the settling at start leaves it waiting.
+        const [tab, other] = [start(customer.documents), start(customer.documents)];
+        await quietly(() => tab.settlePlacements());
+        await quietly(() => Promise.all([tab.sendWaiting(), other.sendWaiting()]));
+        const [id] = await ordersOfCustomer();
+        assert.equal((await ordersOfCustomer()).length, 1);
+        const order = await customer.documents.query({
+          collection: `orders/${id}/orderitems`,
+        });
+        assert.deepEqual(order.map((line) => [line.id, line.data.count]).sort(), [
+          ['bread', 1],
+          ['milk', 2],
+        ]);
+        await eventually(
+          async () => (await tab.getTotalprice(grocer.uid, customer.uid)) === 0,
+          'rows ordered',
+        );
+        assert.equal(await tab.waitingOrder({ shopid: grocer.uid, userid: customer.uid }), false);
+        await quietly(() => tab.sendWaiting());
+        assert.equal((await ordersOfCustomer()).length, 1);
+      });
+
+      test('a batch the store refuses is dropped, its rows stay in the cart', async () => {
+        const first = restartableDevice()(customer.documents);
+        await fillCart(first);
+        // "bakery" is no shop: the rules refuse its order.
+        await first.create_order('bakery', user(), false);
+        await quietly(() => first.sendWaiting());
+        assert.equal(await first.waitingOrder({ shopid: 'bakery', userid: customer.uid }), false);
+        assert.equal(await first.getTotalprice('bakery', customer.uid), 30);
+      });
+
+      test('Cancel keeps the rows, or says the order exists when another tab sent it', async () => {
+        const start = restartableDevice();
+        const first = start(customer.documents);
+        const cart = { shopid: grocer.uid, userid: customer.uid };
+        await fillCart(first);
+        await first.create_order(grocer.uid, user(), false);
+        assert.equal(await first.cancelWaiting(cart), 'cancelled');
+        assert.equal(await first.getTotalprice(grocer.uid, customer.uid), 22.5);
+        await quietly(() => first.sendWaiting());
+        assert.deepEqual(await ordersOfCustomer(), []);
+
+        await first.create_order(grocer.uid, user(), false);
+        // Another tab sends the batch; its own record of it is not dropped yet.
+        const { store, batches } = recorded(customer.documents, async (writes) => {
+          await customer.documents.batch(writes);
+          return new Promise<void>(() => {});
+        });
+        void start(store).sendWaiting();
+        await eventually(() => batches.length === 1, 'the batch');
+        await eventually(async () => (await ordersOfCustomer()).length === 1, 'the order');
+        assert.equal(
+          await quietly(() => first.cancelWaiting(cart)).then((r) => r.result),
+          'already-sent',
+        );
+        assert.equal(await first.getTotalprice(grocer.uid, customer.uid), 0);
+        assert.equal(await first.cancelWaiting(cart), 'none');
+      });
+    });
+
     test('a checkout before any new start settles the shop first; an unknown fate orders nothing', async () => {
       const start = restartableDevice();
       const first = start(endingBefore('after the write').store);

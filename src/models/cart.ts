@@ -3,7 +3,7 @@ import { MyDatabase } from '../database/cart';
 import type { Orderitem, StoredOrderitem } from '../database/orderitem';
 import { SqlDatabaseError, type Query, type Services } from '../platform/ports';
 
-import { Checkout, type CartOf, type OrderPlacement } from './checkout';
+import { Checkout, type Cancellation, type CartOf, type OrderPlacement } from './checkout';
 import { Item } from './Item';
 import { itemsPath } from './items';
 import { Observable } from './observable';
@@ -173,12 +173,38 @@ export class CartModel extends Observable {
    * placement of the shop is settled before the next one. The rows leave the cart only once
    * the order is known to exist; a refused order leaves them in the cart. A second call for
    * the same cart while one runs shares its result. Rows whose items the catalogue marks out
-   * of stock at checkout are left out, and in the cart.
+   * of stock at checkout are left out, and in the cart. Offline (`online` false), the rows as
+   * they are now wait to be sent as that order when the device is back online.
    */
-  create_order(shopid: string, user: Pick<User, 'id' | 'name'>): Promise<OrderPlacement> {
+  create_order(
+    shopid: string,
+    user: Pick<User, 'id' | 'name'>,
+    online = true,
+  ): Promise<OrderPlacement> {
     const userid = user.id;
     if (userid === null) return Promise.reject(new Error('No signed-in user to order for'));
-    return this.checkout.place({ shopid, userid }, user.name);
+    return this.checkout.place({ shopid, userid }, user.name, online).then((placement) => {
+      if (placement.kind === 'waiting') this.notifyListeners();
+      return placement;
+    });
+  }
+
+  /** Whether the cart has a checkout waiting for the network. */
+  async waitingOrder(cart: CartOf): Promise<boolean> {
+    return (await this.checkout.waitingOf(cart)) !== undefined;
+  }
+
+  /** Sends the checkouts waiting for the network (see `Checkout.sendWaiting`). */
+  async sendWaiting(): Promise<void> {
+    await this.checkout.sendWaiting();
+    this.notifyListeners();
+  }
+
+  /** Drops the cart's waiting checkout, unless its order exists (see `Checkout.cancelWaiting`). */
+  async cancelWaiting(cart: CartOf): Promise<Cancellation> {
+    const cancellation = await this.checkout.cancelWaiting(cart);
+    this.notifyListeners();
+    return cancellation;
   }
 
   /**

@@ -1,6 +1,11 @@
 import type { MyDatabase } from '../database/cart';
 import { cartTotal, type StoredOrderitem } from '../database/orderitem';
-import type { DocumentData, Services, Write } from '../platform/ports';
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type Services,
+  type Write,
+} from '../platform/ports';
 import { asError } from '../wire/error-message';
 
 import { newId } from './ids';
@@ -18,7 +23,11 @@ export type CheckoutServices = Pick<Services, 'documents' | 'preferences'>;
 export type OrderPlacement =
   | { kind: 'placed'; order: Order; lines: StoredOrderitem[]; outOfStock: string[] }
   | { kind: 'nothing-to-order'; outOfStock: string[] }
+  | { kind: 'waiting' }
   | { kind: 'failed'; error: Error };
+
+/** What cancelling a waiting checkout found: dropped, already sent, or nothing waiting. */
+export type Cancellation = 'cancelled' | 'already-sent' | 'none';
 
 /** Whose order of which shop: the user's cart rows of the shop. */
 export interface CartOf {
@@ -29,6 +38,42 @@ export interface CartOf {
 /** One line per item; of two rows of the same item, the one read last wins. */
 function orderLines(rows: StoredOrderitem[]): StoredOrderitem[] {
   return [...new Map(rows.map((row) => [row.menuitemid, row])).values()];
+}
+
+/** The store refused the batch itself (its rules or its input), so sending it again is futile. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof DocumentStoreError &&
+    (error.code === 'permission-denied' || error.code === 'invalid-argument')
+  );
+}
+
+function isOf(placement: KeptPlacement, cart: CartOf): boolean {
+  return placement.shopid === cart.shopid && placement.userid === cart.userid;
+}
+
+/** A new order of the lines, with its id and time, and the batch that writes it. */
+function orderBatch({ shopid, userid }: CartOf, userName: string | null, lines: StoredOrderitem[]) {
+  const id = newId();
+  const createdAt = Date.now();
+  const document: DocumentData = {
+    createdAt,
+    status: 'ordered',
+    shopid,
+    remarks: 'no',
+    userid,
+    userName,
+    price: cartTotal(lines),
+  };
+  const writes: Write[] = [
+    { kind: 'set', path: orderPath(id), data: document },
+    ...lines.map((line): Write => ({
+      kind: 'set',
+      path: `${orderitemsPath(id)}/${line.menuitemid}`,
+      data: line.toJson(),
+    })),
+  ];
+  return { id, createdAt, document, writes };
 }
 
 function notPlaced(shopid: string, error: unknown): OrderPlacement {
@@ -44,6 +89,7 @@ function notPlaced(shopid: string, error: unknown): OrderPlacement {
 export class Checkout {
   private readonly kept: KeptPlacements;
   private readonly placing = new Map<string, Promise<OrderPlacement>>();
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: MyDatabase,
@@ -52,12 +98,15 @@ export class Checkout {
     this.kept = new KeptPlacements(services.preferences);
   }
 
-  /** Places the cart's order; a second call for the same cart while one runs shares its result. */
-  place(cart: CartOf, userName: string | null): Promise<OrderPlacement> {
+  /**
+   * Places the cart's order; a second call for the same cart while one runs shares its result.
+   * Offline, the order's batch is kept as waiting (see `sendWaiting`).
+   */
+  place(cart: CartOf, userName: string | null, online = true): Promise<OrderPlacement> {
     const key = JSON.stringify([cart.shopid, cart.userid]);
     let placement = this.placing.get(key);
     if (placement === undefined) {
-      placement = this.placeOrder(cart, userName).finally(() => {
+      placement = this.placeOrder(cart, userName, online).finally(() => {
         this.placing.delete(key);
       });
       this.placing.set(key, placement);
@@ -65,10 +114,13 @@ export class Checkout {
     return placement;
   }
 
-  /** Settles the chosen kept placements (all, or those of `of`); answers how many there were. */
+  /**
+   * Settles the chosen kept placements that were sent (all, or those of `of`); answers how
+   * many there were. Waiting ones wait on.
+   */
   async settleKept(of?: CartOf): Promise<number> {
     const chosen = (await this.kept.list()).filter(
-      (kept) => of === undefined || (kept.shopid === of.shopid && kept.userid === of.userid),
+      (kept) => kept.waiting === undefined && (of === undefined || isOf(kept, of)),
     );
     const failures: unknown[] = [];
     for (const placement of chosen) {
@@ -76,6 +128,67 @@ export class Checkout {
     }
     if (failures.length > 0) throw failures[0];
     return chosen.length;
+  }
+
+  /** The cart's checkout waiting for the network, if any. */
+  async waitingOf(cart: CartOf): Promise<KeptPlacement | undefined> {
+    return (await this.kept.list()).find((kept) => kept.waiting !== undefined && isOf(kept, cart));
+  }
+
+  /**
+   * Sends every waiting checkout's batch, as frozen, under the order id kept for it, so that it
+   * makes one order however often it is sent: the rules refuse a second order of that id. An
+   * order found to exist already is settled; a batch the store refuses is dropped, its rows
+   * stay in the cart. A failure to reach the store leaves it waiting. Runs one at a time.
+   */
+  sendWaiting(): Promise<void> {
+    const run = this.sending.then(() => this.sendAll());
+    this.sending = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Drops the cart's waiting checkout, its rows staying in the cart, unless its order exists
+   * already (sent meanwhile, by another tab say): then it is settled and says so.
+   */
+  async cancelWaiting(cart: CartOf): Promise<Cancellation> {
+    const placement = await this.waitingOf(cart);
+    if (placement === undefined) return 'none';
+    // A store out of reach cannot have had it from this device's tabs since it went offline.
+    if (await this.orderExists(placement).catch(() => false)) {
+      await this.settle(placement);
+      return 'already-sent';
+    }
+    await this.kept.drop(placement.id);
+    return 'cancelled';
+  }
+
+  private async sendAll(): Promise<void> {
+    const waiting = (await this.kept.list()).filter((kept) => kept.waiting !== undefined);
+    for (const placement of waiting) await this.send(placement);
+  }
+
+  private async send(placement: KeptPlacement): Promise<void> {
+    const { id, shopid, userid, menuitemids, waiting = [] } = placement;
+    try {
+      if (!(await this.orderExists(placement))) await this.services.documents.batch(waiting);
+    } catch (error) {
+      const exists = await this.orderExists(placement).catch(() => null);
+      if (exists === null || (!exists && !isRefusal(error))) {
+        console.log(`Order ${id} still waits for the network: ${asError(error).message}`);
+        return;
+      }
+      if (!exists) {
+        await this.kept.drop(id);
+        console.log(
+          `Order ${id} was refused and dropped, the cart is kept: ${asError(error).message}`,
+        );
+        return;
+      }
+    }
+    await Promise.all(menuitemids.map((itemid) => this.db.updateToOrdered(itemid, userid, shopid)));
+    await this.kept.drop(id);
+    console.log(`Order ${id} was sent`);
   }
 
   private async settle(placement: KeptPlacement): Promise<void> {
@@ -104,7 +217,11 @@ export class Checkout {
     return found.some((document) => document.id === id);
   }
 
-  private async placeOrder(cart: CartOf, userName: string | null): Promise<OrderPlacement> {
+  private async placeOrder(
+    cart: CartOf,
+    userName: string | null,
+    online: boolean,
+  ): Promise<OrderPlacement> {
     const { shopid, userid } = cart;
     // The rows are read first, as the checkout saw them; again if a kept placement took some.
     let rows = await this.db.getAllItems(shopid, userid);
@@ -117,6 +234,14 @@ export class Checkout {
     }
     const all = orderLines(rows);
     if (all.length === 0) return { kind: 'nothing-to-order', outOfStock: [] };
+    if ((await this.waitingOf(cart)) !== undefined) return { kind: 'waiting' };
+    if (!online) {
+      const { id, createdAt, writes } = orderBatch(cart, userName, all);
+      const menuitemids = all.map((line) => line.menuitemid);
+      await this.kept.keep({ id, shopid, userid, createdAt, menuitemids, waiting: writes });
+      console.log(`Order ${id} waits for the network`);
+      return { kind: 'waiting' };
+    }
     // Rows whose items the catalogue marks out of stock now stay in the cart.
     let soldOut: Set<string>;
     try {
@@ -127,25 +252,7 @@ export class Checkout {
     const lines = all.filter((line) => !soldOut.has(line.menuitemid));
     const outOfStock = all.filter((line) => soldOut.has(line.menuitemid)).map((line) => line.name);
     if (lines.length === 0) return { kind: 'nothing-to-order', outOfStock };
-    const id = newId();
-    const createdAt = Date.now();
-    const document: DocumentData = {
-      createdAt,
-      status: 'ordered',
-      shopid,
-      remarks: 'no',
-      userid,
-      userName,
-      price: cartTotal(lines),
-    };
-    const writes: Write[] = [
-      { kind: 'set', path: orderPath(id), data: document },
-      ...lines.map((line): Write => ({
-        kind: 'set',
-        path: `${orderitemsPath(id)}/${line.menuitemid}`,
-        data: line.toJson(),
-      })),
-    ];
+    const { id, createdAt, document, writes } = orderBatch(cart, userName, lines);
     const menuitemids = lines.map((line) => line.menuitemid);
     await this.kept.keep({ id, shopid, userid, createdAt, menuitemids });
     try {

@@ -1,4 +1,4 @@
-import type { Preferences } from '../platform/ports';
+import type { Preferences, Write } from '../platform/ports';
 
 /** The preferences key of the order placements not settled yet, beside the profile's keys. */
 export const PLACEMENTS = 'placements';
@@ -11,18 +11,30 @@ export interface KeptPlacement {
   createdAt: number;
   /** The item ids of the order's lines. */
   menuitemids: string[];
+  /**
+   * A checkout made offline: the order's batch, its rows frozen at checkout, waiting to be sent
+   * when the device is back online. Absent once sent, or for a checkout made online.
+   */
+  waiting?: Write[];
+}
+
+function isSetWrite(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, path, data } = value as Record<string, unknown>;
+  return kind === 'set' && typeof path === 'string' && typeof data === 'object' && data !== null;
 }
 
 function isPlacement(value: unknown): value is KeptPlacement {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, shopid, userid, createdAt, menuitemids } = value as Record<string, unknown>;
+  const { id, shopid, userid, createdAt, menuitemids, waiting } = value as Record<string, unknown>;
   return (
     typeof id === 'string' &&
     typeof shopid === 'string' &&
     typeof userid === 'string' &&
     Number.isSafeInteger(createdAt) &&
     Array.isArray(menuitemids) &&
-    menuitemids.every((itemid) => typeof itemid === 'string')
+    menuitemids.every((itemid) => typeof itemid === 'string') &&
+    (waiting === undefined || (Array.isArray(waiting) && waiting.every(isSetWrite)))
   );
 }
 

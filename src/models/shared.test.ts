@@ -44,7 +44,7 @@ test('a model nobody looked up has done no work', () => {
   models.dispose();
 });
 
-test('the cart is built once and starts one catalogue refresh and one settling of placements', async () => {
+test('the cart is built once and starts one catalogue refresh, one settling, one sending', async () => {
   const { services, stored, reads } = recordingDevice();
   const models = createSharedModels(() => services);
   assert.equal(models.get(CartModel), models.get(CartModel));
@@ -52,7 +52,9 @@ test('the cart is built once and starts one catalogue refresh and one settling o
     async () => (await stored.getInt('lastupdated')) !== null,
     'the refresh to store its time',
   );
-  assert.deepEqual([...reads].sort(), ['lastupdated', 'placements']);
+  // The settling of placements, then the sending of those waiting for the network.
+  await eventually(() => reads.length === 3, 'the sending to read the placements');
+  assert.deepEqual([...reads].sort(), ['lastupdated', 'placements', 'placements']);
   assert.ok(fs.existsSync(path.join(services.deviceDir, 'db.sqlite')));
   models.dispose();
 });

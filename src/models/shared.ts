@@ -14,8 +14,9 @@ import { User } from './user';
 
 /**
  * The four shared models, the connection state and the use cases, each built on its first lookup;
- * building the cart starts the catalogue refresh and building the location restores the saved
- * position, unawaited.
+ * building the cart starts the catalogue refresh and the sending of checkouts waiting for the
+ * network (again each time the device is back online), and building the location restores the
+ * saved position, unawaited.
  * The services are asked for only when the first model is built.
  */
 export function createSharedModels(services: () => Services): ModelRegistry {
@@ -28,7 +29,12 @@ export function createSharedModels(services: () => Services): ModelRegistry {
       build() {
         const cart = new CartModel(services());
         start('getmenuitemids', cart.getmenuitemids());
-        start('settlePlacements', cart.settlePlacements());
+        const connection = registry.get(Connection);
+        const sendWaiting = () => {
+          if (connection.online) start('sendWaiting', cart.sendWaiting());
+        };
+        start('settlePlacements', cart.settlePlacements().finally(sendWaiting));
+        connection.subscribe(sendWaiting);
         return cart;
       },
     },

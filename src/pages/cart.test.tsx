@@ -16,7 +16,7 @@ import {
   signedInPerson,
 } from '../test-utils/render';
 
-import { CartPage, NOTHING_TO_ORDER, OFFLINE_CHECKOUT } from './cart';
+import { CartPage, NOTHING_TO_ORDER, WAITING_FOR_NETWORK } from './cart';
 
 const test_ = setUpTestBackend();
 
@@ -219,12 +219,36 @@ describe('checkout', () => {
     expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
   });
 
-  test('offline: nothing is sent, the rows stay and the screen says so', async () => {
+  test('offline: the order waits, the rows stay, and it goes once back online', async () => {
+    const { app, device, uid, fruit } = await mangoCart(3);
+    const cart = app.registry.get(CartModel);
+    device.network.setOnline(false);
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    expect(await screen.findByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+    expect(app.routeNames()).toEqual(['test']);
+    expect(await cart.getTotalprice(fruit, uid)).toBe(37.5);
+    expect(await nextValue(getUserOrders(device.documents, uid))).toEqual([]);
+
+    // A second checkout while it waits makes no second order.
+    fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
+    await act(settle);
+    act(() => device.network.setOnline(true));
+    await eventually(async () => (await cart.getTotalprice(fruit, uid)) === 0, 'rows ordered');
+    const orders = await nextValue(getUserOrders(device.documents, uid), (l) => l.length > 0);
+    expect(orders.map((order) => order.price)).toEqual([37.5]);
+    expect(await screen.findByText(NOTHING_TO_ORDER)).toBeOnTheScreen();
+    expect(screen.queryByText(WAITING_FOR_NETWORK)).toBeNull();
+  });
+
+  test('offline: Cancel drops the waiting order and keeps the rows', async () => {
     const { app, device, uid, fruit } = await mangoCart(3);
     device.network.setOnline(false);
     fireEvent.press(screen.getByRole('button', { name: 'checkout' }));
-    expect(await screen.findByText(OFFLINE_CHECKOUT)).toBeOnTheScreen();
-    expect(app.routeNames()).toEqual(['test']);
+    await screen.findByText(WAITING_FOR_NETWORK);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await eventually(() => screen.queryByText(WAITING_FOR_NETWORK) === null, 'cancelled');
+    act(() => device.network.setOnline(true));
+    await act(settle);
     expect(await app.registry.get(CartModel).getTotalprice(fruit, uid)).toBe(37.5);
     expect(await nextValue(getUserOrders(device.documents, uid))).toEqual([]);
   });

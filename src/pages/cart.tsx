@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { StoredOrderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
@@ -33,12 +33,16 @@ export function outOfStockMessage(names: readonly string[]): string {
   return `Out of stock, left out: ${names.join(', ')}`;
 }
 
-export const OFFLINE_CHECKOUT = 'You are offline: nothing was ordered, the cart keeps its rows';
+export const WAITING_FOR_NETWORK =
+  'Waiting for the network: this order will be sent when you are back online';
+
+export const ALREADY_SENT = 'This order was sent already: it is on the orders screen';
 
 /** Tells the person, once the order is settled, when nothing was ordered. */
 function tellPlacement(showMessage: ShowMessage) {
   return (placement: OrderPlacement) => {
     if (placement.kind === 'failed') showMessage(placement.error.message);
+    else if (placement.kind === 'waiting') return;
     else if (placement.outOfStock.length > 0) showMessage(outOfStockMessage(placement.outOfStock));
     else if (placement.kind === 'nothing-to-order') showMessage(NOTHING_TO_ORDER);
   };
@@ -66,6 +70,13 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   const { value: outOfStock } = useStream(
     () => (selected === null ? null : lookup(Shops).items.outOfStock(selected)),
     [lookup, selected],
+  );
+
+  const { value: waiting = false } = useAsyncValue(
+    'waitingOrder',
+    () =>
+      selected === null || userid === null ? null : cart.waitingOrder({ shopid: selected, userid }),
+    [cart, selected, userid, cart.version],
   );
 
   const { value: total = null } = useAsyncValue(
@@ -98,13 +109,21 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
   };
   const checkout = () => {
     if (selected === null) return;
-    if (!connection.online) {
-      showMessage(OFFLINE_CHECKOUT);
-      return;
-    }
     const customer = lookup(User);
-    start('create_order', cart.create_order(selected, customer).then(tellPlacement(showMessage)));
-    navigation.push('/orders');
+    const { online } = connection;
+    start(
+      'create_order',
+      cart.create_order(selected, customer, online).then(tellPlacement(showMessage)),
+    );
+    // Offline, the cart stays to show the waiting order.
+    if (online) navigation.push('/orders');
+  };
+  const cancelWaiting = () => {
+    if (selected === null || userid === null) return;
+    const cancelling = cart.cancelWaiting({ shopid: selected, userid }).then((cancellation) => {
+      if (cancellation === 'already-sent') showMessage(ALREADY_SENT);
+    });
+    start('cancelWaiting', cancelling);
   };
   const shopRows = rows.value.filter((row) => row.shop === selected);
 
@@ -134,6 +153,14 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
           ) : null
         }
       />
+      {waiting ? (
+        <View style={styles.waiting}>
+          <Text style={styles.waitingText}>{WAITING_FOR_NETWORK}</Text>
+          <Button mode="outlined" onPress={cancelWaiting}>
+            Cancel
+          </Button>
+        </View>
+      ) : null}
       <CheckoutBar
         shown={selected !== null}
         total={total}
@@ -147,4 +174,12 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { fontSize: fontSizes.body, paddingHorizontal: spacing.xl, textAlign: 'center' },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    paddingHorizontal: spacing.ml,
+    paddingVertical: spacing.s,
+  },
+  waitingText: { flex: 1, fontSize: fontSizes.body },
 });
