@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest } from '../errors';
+import { escapeHtml, scriptJson, sendPage } from '../http/pages/html';
 import { objectOf, text } from '../http/schemas';
 
 import type { GoogleStandIn } from './google-stand-in';
-import { escapeHtml, scriptJson, sendPage } from './html';
 
 /** Custom schemes the picker may hand tokens back to: the app's, and Expo Go's in development. */
 const APP_SCHEMES = ['nearcart:', 'exp:'];

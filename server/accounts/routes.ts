@@ -4,11 +4,11 @@ import type { AuthContext } from '../auth-context';
 import type { Backend } from '../backend';
 import { unauthenticated } from '../errors';
 import { authOf } from '../http/auth';
+import { registerAccountPages } from '../http/pages/account-links';
+import { registerOutboxRoutes } from '../http/pages/outbox';
 import { objectOf } from '../http/schemas';
-import { registerOutboxRoutes } from '../mail/routes';
 
 import { registerGoogleStandInRoutes } from './google-routes';
-import { registerAccountPages } from './pages';
 
 /** Bounds on input sizes: no real address or password comes near them. */
 const email = { type: 'string', maxLength: 320 } as const;

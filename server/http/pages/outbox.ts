@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { escapeHtml, sendPage } from '../accounts/html';
-import { objectOf } from '../http/schemas';
+import type { Mail, Outbox } from '../../mail/outbox';
+import { objectOf } from '../schemas';
 
-import type { Mail, Outbox } from './outbox';
+import { escapeHtml, sendPage } from './html';
 
 /**
  * The outbox for developers and browser tests: an HTML page and JSON, newest first.

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { ApiError } from '../errors';
-import { objectOf, text } from '../http/schemas';
+import type { AccountService } from '../../accounts/service';
+import { ApiError } from '../../errors';
+import { objectOf, text } from '../schemas';
 
 import { escapeHtml, sendPage } from './html';
-import type { AccountService } from './service';
 
 interface OobQuery {
   Querystring: { oob: string };
