@@ -14,7 +14,14 @@ import {
 } from '../platform/ports';
 import { captureLog, startTestBackend, type TestBackend } from '../test-utils/backend';
 
-import { Photos, ruleA, ruleB, uploadImage, type UploadCheck, type UploadOutcome } from './photos';
+import {
+  Photos,
+  succeededOrRunning,
+  endedOrRunning,
+  uploadImage,
+  type UploadCheck,
+  type UploadOutcome,
+} from './photos';
 
 type Flags = Pick<UploadTask, 'isComplete' | 'isSuccessful' | 'isInProgress'>;
 
@@ -107,8 +114,12 @@ describe('the check right after the start', () => {
     ['neither', neither],
   ];
   const rules: [string, UploadCheck, UploadOutcome[]][] = [
-    ['rule A', ruleA, [uploaded, notStarted, uploaded, notStarted, notStarted]],
-    ['rule B', ruleB, [uploaded, uploaded, uploaded, uploaded, notStarted]],
+    [
+      'succeeded or running',
+      succeededOrRunning,
+      [uploaded, notStarted, uploaded, notStarted, notStarted],
+    ],
+    ['ended or running', endedOrRunning, [uploaded, uploaded, uploaded, uploaded, notStarted]],
   ];
   for (const [rule, check, expected] of rules) {
     states.forEach(([state, flags], row) => {
@@ -140,7 +151,7 @@ test('a running upload tells the form its share of each progress event', async (
     { bytesTransferred: 0, totalBytes: 0 },
     { bytesTransferred: 3, totalBytes: 4 },
   ];
-  const { fractions } = await run(ruleA, storeReporting(inProgress, { events }));
+  const { fractions } = await run(succeededOrRunning, storeReporting(inProgress, { events }));
   assert.deepEqual(fractions, [0, 0.75]);
 });
 
@@ -150,7 +161,7 @@ for (const [what, script] of [
   ['the store gives no download address', { address: false }],
 ] as const) {
   test(`${what}: failed, with no address logged`, async () => {
-    const { outcome, lines } = await run(ruleA, storeReporting(inProgress, script));
+    const { outcome, lines } = await run(succeededOrRunning, storeReporting(inProgress, script));
     assert.deepEqual(outcome, { kind: 'failed' });
     assert.deepEqual(
       lines.filter((line) => line.includes('URL')),
@@ -171,7 +182,7 @@ test('a store that refuses the photo: refused, with its reason and the store det
       { ends: new FileStoreError(code, 'detail') },
       { address: new FileStoreError(code, 'detail') },
     ]) {
-      const { outcome, lines } = await run(ruleA, storeReporting(inProgress, script));
+      const { outcome, lines } = await run(succeededOrRunning, storeReporting(inProgress, script));
       assert.deepEqual(outcome, { kind: 'refused', reason }, code);
       assert.ok(lines.includes(`The file store refused the photo: ${code}: detail`), code);
     }
@@ -185,13 +196,13 @@ test('a store that throws on the start counts as not started', async () => {
     },
     downloadUrl: async () => 'never',
   };
-  assert.deepEqual((await run(ruleA, files)).outcome, notStarted);
+  assert.deepEqual((await run(succeededOrRunning, files)).outcome, notStarted);
 });
 
 test('the object is named after a safe part of the name text and the time of the upload', async () => {
   const files = storeReporting(completeSuccessful);
-  await run(ruleA, files, 'Ram Stores');
-  await run(ruleA, files, 'Dal 1/2 kg');
+  await run(succeededOrRunning, files, 'Ram Stores');
+  await run(succeededOrRunning, files, 'Dal 1/2 kg');
   assert.deepEqual(files.uploadedNames, [
     'images/Ram Stores1700000000123',
     'images/Dal 1-2 kg1700000000123',
@@ -240,8 +251,11 @@ describe('Photos on the back end', () => {
     const log = captureLog();
     let outcome: UploadOutcome;
     try {
-      outcome = await new Photos(device).upload(file, 'Fresh Mart', ruleA, (fraction) =>
-        fractions.push(fraction),
+      outcome = await new Photos(device).upload(
+        file,
+        'Fresh Mart',
+        succeededOrRunning,
+        (fraction) => fractions.push(fraction),
       );
     } finally {
       log.stop();
@@ -262,7 +276,11 @@ describe('Photos on the back end', () => {
   test('a long name with a slash is stored as one bounded object under "images/"', async () => {
     const device = await ownerDevice();
     const fresh = 'very fresh '.repeat(30);
-    const upload = await new Photos(device).upload(pngOn(device), `Dal 1/2 kg ${fresh}`, ruleA);
+    const upload = await new Photos(device).upload(
+      pngOn(device),
+      `Dal 1/2 kg ${fresh}`,
+      succeededOrRunning,
+    );
     assert.equal(upload.kind, 'uploaded');
     assert.ok(upload.kind === 'uploaded');
     const name = decodeURIComponent(new URL(upload.url).pathname.slice('/v1/files/'.length));
@@ -273,10 +291,13 @@ describe('Photos on the back end', () => {
 
   test('an upload the back end refuses tells why', async () => {
     const signedOut = test_.device();
-    assert.deepEqual(await new Photos(signedOut).upload(pngOn(signedOut), 'Fresh', ruleA), {
-      kind: 'refused',
-      reason: 'The photo was refused: please sign in again.',
-    });
+    assert.deepEqual(
+      await new Photos(signedOut).upload(pngOn(signedOut), 'Fresh', succeededOrRunning),
+      {
+        kind: 'refused',
+        reason: 'The photo was refused: please sign in again.',
+      },
+    );
   });
 
   test('a photo the device cannot read fails after the start', async () => {
@@ -284,7 +305,7 @@ describe('Photos on the back end', () => {
     const missing = { uri: path.join(device.deviceDir, 'gone.png'), type: 'image/png' };
     const log = captureLog();
     try {
-      assert.deepEqual(await new Photos(device).upload(missing, 'Fresh Mart', ruleA), {
+      assert.deepEqual(await new Photos(device).upload(missing, 'Fresh Mart', succeededOrRunning), {
         kind: 'failed',
       });
     } finally {

@@ -27,13 +27,13 @@ export type UploadStep = 'take-address' | 'wait' | 'not-started';
 export type UploadCheck = (task: UploadTask) => UploadStep;
 
 /** For a new photo: only a successful end or a running upload counts as started. */
-export const ruleA: UploadCheck = (task) => {
+export const succeededOrRunning: UploadCheck = (task) => {
   if (task.isComplete) return task.isSuccessful ? 'take-address' : 'not-started';
   return task.isInProgress ? 'wait' : 'not-started';
 };
 
 /** For a replaced photo: any end, or success alone, takes the address at once. */
-export const ruleB: UploadCheck = (task) => {
+export const endedOrRunning: UploadCheck = (task) => {
   if (task.isComplete || task.isSuccessful) return 'take-address';
   return task.isInProgress ? 'wait' : 'not-started';
 };

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { Item } from '../models/Item';
-import { ruleA } from '../models/photos';
+import { succeededOrRunning } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
 import { useUnsubscribedLookup } from '../models/useModel';
@@ -39,7 +39,7 @@ export function AddItemPageForm() {
   const showMessage = useMessageBar();
   const form = useForm();
   const inputs = useItemInputs();
-  const upload = useImageUpload(ruleA);
+  const upload = useImageUpload(succeededOrRunning);
   const [picked, setPicked] = useState<LocalFile | null>(null);
   const [busy, setBusy] = useState(false);
 

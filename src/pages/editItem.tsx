@@ -7,7 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { Item } from '../models/Item';
-import { ruleB } from '../models/photos';
+import { endedOrRunning } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
@@ -115,7 +115,7 @@ function EditItemForm({ item }: { item: Item }) {
   const showMessage = useMessageBar();
   const form = useForm();
   const inputs = useItemInputs(itemTexts(item));
-  const upload = useImageUpload(ruleB);
+  const upload = useImageUpload(endedOrRunning);
   const [picked, setPicked] = useState<LocalFile | null>(null);
   const [busy, setBusy] = useState(false);
 

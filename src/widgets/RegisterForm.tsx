@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { ruleA } from '../models/photos';
+import { succeededOrRunning } from '../models/photos';
 import type { LocalFile } from '../models/photos';
 import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
@@ -38,7 +38,7 @@ export function RegisterForm() {
   const description = useTextValueHolder();
   const [picked, setPicked] = useState<LocalFile | null>(null);
   const [busy, setBusy] = useState(false);
-  const { progress, uploadImage } = useImageUpload(ruleA);
+  const { progress, uploadImage } = useImageUpload(succeededOrRunning);
 
   const setUrl = (file: LocalFile | null) => {
     setPicked(file);

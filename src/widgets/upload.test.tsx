@@ -3,7 +3,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ruleA, type UploadCheck } from '../models/photos';
+import { succeededOrRunning, type UploadCheck } from '../models/photos';
 import type { FileStore, LocalFile } from '../platform/ports';
 import {
   fireEvent,
@@ -56,7 +56,7 @@ const stalledFiles: FileStore = {
 test('an upload on the back end answers its address with no message and no progress left', async () => {
   const owner = await signedInOwner(test_());
   const file = nextPickedPhoto(owner, 'upload-form');
-  renderInApp(<UploadForm file={file} check={ruleA} />, owner.device);
+  renderInApp(<UploadForm file={file} check={succeededOrRunning} />, owner.device);
   fireEvent.press(screen.getByText('Upload'));
   expect(await screen.findByText('outcome uploaded')).toBeOnTheScreen();
   expect(screen.queryByText('uploading')).toBeNull();
@@ -66,7 +66,10 @@ test('an upload on the back end answers its address with no message and no progr
 test('an upload that did not start shows the red "Error uploading pic"', async () => {
   const owner = await signedInOwner(test_());
   const file = nextPickedPhoto(owner, 'stalled');
-  renderInApp(<UploadForm file={file} check={ruleA} />, { ...owner.device, files: stalledFiles });
+  renderInApp(<UploadForm file={file} check={succeededOrRunning} />, {
+    ...owner.device,
+    files: stalledFiles,
+  });
   fireEvent.press(screen.getByText('Upload'));
   expect(await screen.findByText('outcome not-started')).toBeOnTheScreen();
   expect(screen.queryByText('uploading')).toBeNull();

@@ -3,7 +3,7 @@
  *
  * In a form:
  *
- *   const { progress, uploadImage } = useImageUpload(ruleA); // ruleB in the edit item form
+ *   const { progress, uploadImage } = useImageUpload(succeededOrRunning); // endedOrRunning in the edit item form
  *   const outcome = await uploadImage(pickedFile, nameHolder.text);
  *   if (outcome.kind === 'uploaded') use(outcome.url);
  *   else showMessage(uploadFailureText(outcome)) and clear busy (the red "Error uploading
