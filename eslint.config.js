@@ -12,13 +12,13 @@ const LAYERS = {
   main: { at: ['src/main.tsx'], uses: ['pages', 'models', 'composition'] },
   pages: {
     at: ['src/pages'],
-    uses: ['widgets', 'navigation', 'theme', 'models', 'database', 'core', 'wire'],
+    uses: ['widgets', 'routes', 'theme', 'models', 'database', 'core', 'wire'],
   },
   widgets: {
     at: ['src/widgets'],
-    uses: ['navigation', 'theme', 'models', 'database', 'core', 'wire'],
+    uses: ['routes', 'theme', 'models', 'database', 'core', 'wire'],
   },
-  navigation: { at: ['src/navigation'], uses: ['models'] },
+  routes: { at: ['src/routes'], uses: ['models'] },
   theme: { at: ['src/theme'], uses: [] },
   models: { at: ['src/models'], uses: ['database', 'core', 'ports', 'geo', 'wire'] },
   database: { at: ['src/database'], uses: ['core', 'ports', 'geo', 'wire'] },

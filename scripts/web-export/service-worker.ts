@@ -4,7 +4,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { POLICY_FILE } from '../../server/http/web-app';
-import { screenPaths } from '../../src/navigation/routes';
+import { screenPaths } from '../../src/routes/routes';
 
 /** The worker's file name; the exported index.html registers it. */
 export const SERVICE_WORKER = 'sw.js';

@@ -10,7 +10,7 @@ import { ShopRegistration, type AddressTexts } from '../models/shopRegistration'
 import { start } from '../models/started';
 import { TEXT_BOUNDS } from '../models/text-bounds';
 import { useModel } from '../models/useModel';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams, ScreenProps } from '../routes/routes';
 import { colors, fontSizes, spacing } from '../theme';
 import { Form, useForm, useTextValueHolder, type TextValueHolder } from '../widgets/form';
 import { useMessageBar } from '../widgets/MessageBar';

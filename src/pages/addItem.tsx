@@ -8,7 +8,7 @@ import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
 import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';
 import {

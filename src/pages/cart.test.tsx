@@ -1,7 +1,7 @@
 import { CartModel } from '../models/cart';
 import { getUserOrders } from '../models/orders';
-import type { ScreenProps } from '../navigation/routes';
 import type { DocumentStore, Services } from '../platform/ports';
+import type { ScreenProps } from '../routes/routes';
 import {
   act,
   type AppRender,

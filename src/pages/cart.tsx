@@ -11,7 +11,7 @@ import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams, ScreenProps } from '../routes/routes';
 import { fontSizes, spacing } from '../theme';
 import { appName } from '../widgets/appName';
 import { BinAction } from '../widgets/BinAction';

@@ -12,7 +12,7 @@ import type { LocalFile } from '../models/photos';
 import { Shops } from '../models/shops';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams, ScreenProps } from '../routes/routes';
 import { spacing } from '../theme';
 import { Form, useForm } from '../widgets/form';
 import { ItemImagePicker } from '../widgets/ImagePicker';

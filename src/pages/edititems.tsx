@@ -6,7 +6,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
-import type { ScreenProps } from '../navigation/routes';
+import type { ScreenProps } from '../routes/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
 import { DrawerScreen } from '../widgets/drawer';
 import { EditItemTile } from '../widgets/editItem_widget';

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ModelRegistry } from '../models/registry';
-import { screenPaths, type RouteParams } from '../navigation/routes';
+import { screenPaths, type RouteParams } from '../routes/routes';
 import '../widgets/animations';
 import { OrderBellRinger } from '../widgets/OrderBellRinger';
 import { READABLE_WIDTH } from '../widgets/readableWidth';

@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { CartModel } from '../models/cart';
 import { Shops } from '../models/shops';
 import { User } from '../models/user';
-import type { ScreenProps } from '../navigation/routes';
+import type { ScreenProps } from '../routes/routes';
 import {
   act,
   type AppRender,

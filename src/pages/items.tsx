@@ -11,7 +11,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams, ScreenProps } from '../routes/routes';
 import { fontSizes } from '../theme';
 import {
   CollapsingHeader,

@@ -1,5 +1,5 @@
 import { User } from '../models/user';
-import type { RouteName } from '../navigation/routes';
+import type { RouteName } from '../routes/routes';
 import {
   act,
   renderInApp,

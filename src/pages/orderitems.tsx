@@ -10,7 +10,7 @@ import { Orders } from '../models/orders';
 import { start } from '../models/started';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams, ScreenProps } from '../navigation/routes';
+import type { RouteParams, ScreenProps } from '../routes/routes';
 import { spacing } from '../theme';
 import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';

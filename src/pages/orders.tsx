@@ -8,7 +8,7 @@ import { Orders, type Order } from '../models/orders';
 import { start } from '../models/started';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';

@@ -2,7 +2,7 @@
 // them all; the web build fetches each on first use (screens.web.ts, the same table).
 import { createElement } from 'react';
 
-import type { FetchedScreenName, ScreenProps, ScreenTable } from '../navigation/routes';
+import type { FetchedScreenName, ScreenProps, ScreenTable } from '../routes/routes';
 
 import { addItemPage } from './addItem';
 import { CartPage } from './cart';

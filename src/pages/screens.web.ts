@@ -1,6 +1,6 @@
 // The table of screens.ts, each screen fetched (a file of its own in the export) the first time
 // its route opens, with the widgets only it uses.
-import type { FetchedScreenName, ScreenTable } from '../navigation/routes';
+import type { FetchedScreenName, ScreenTable } from '../routes/routes';
 
 import { lazyScreen } from './lazyScreen';
 

@@ -9,7 +9,7 @@ import {
 
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
-import type { ScreenName, ScreenTable } from '../navigation/routes';
+import type { ScreenName, ScreenTable } from '../routes/routes';
 import { theme } from '../theme';
 import { AppRoot } from '../widgets/AppRoot';
 import { MessageBarProvider } from '../widgets/MessageBar';

@@ -9,7 +9,7 @@ import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { fontSizes, spacing } from '../theme';
 import { DrawerScreen, SliderContainer } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';

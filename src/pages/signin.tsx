@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { start } from '../models/started';
 import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { fontSizes, lineHeights } from '../theme';
 import { AccountFormPage } from '../widgets/AccountFormPage';
 import { useForm, useTextValueHolder } from '../widgets/form';

@@ -12,9 +12,9 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import type { ModelRegistry } from '../models/registry';
 import { createSharedModels } from '../models/shared';
-import type { RouteParams } from '../navigation/routes';
 import { AppProviders, routeEntries } from '../pages/shell';
 import type { Services } from '../platform/ports';
+import type { RouteParams } from '../routes/routes';
 
 import { startTestBackend, type TestBackend } from './backend';
 

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { start } from '../models/started';
 import { useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';

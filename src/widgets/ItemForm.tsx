@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { parseDecimal } from '../models/numbers';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { colors, spacing } from '../theme';
 
 import { useTextValueHolder, type TextValueHolder } from './form';

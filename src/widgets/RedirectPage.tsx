@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RouteName, RouteParams } from '../navigation/routes';
+import type { RouteName, RouteParams } from '../routes/routes';
 import { colors, fontSizes, spacing } from '../theme';
 
 import { useFieldInset } from './TextFieldWidget';

@@ -10,7 +10,7 @@ import { ShopRegistration } from '../models/shopRegistration';
 import { start } from '../models/started';
 import { TEXT_BOUNDS } from '../models/text-bounds';
 import { useModel } from '../models/useModel';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { colors, spacing } from '../theme';
 
 import { EmailField } from './EmailField';

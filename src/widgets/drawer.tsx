@@ -11,7 +11,7 @@ import { LocationModel } from '../models/location';
 import { start } from '../models/started';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteName, RouteParams } from '../navigation/routes';
+import type { RouteName, RouteParams } from '../routes/routes';
 import { colors, spacing } from '../theme';
 
 import { useMessageBar } from './MessageBar';

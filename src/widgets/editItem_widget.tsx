@@ -10,7 +10,7 @@ import type { Item } from '../models/Item';
 import { Shops } from '../models/shops';
 import { useModel, useUnsubscribedLookup } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { colors, fontSizes, lineHeights, spacing } from '../theme';
 import { errorMessage } from '../wire/error-message';
 

@@ -9,7 +9,7 @@ import { formatAmount } from '../core/amount';
 import type { Order } from '../models/orders';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { colors, fontSizes, spacing, theme } from '../theme';
 
 import { SeenByShop } from './SeenByShop';

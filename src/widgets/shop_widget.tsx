@@ -7,7 +7,7 @@ import { formatDistance } from '../models/distance';
 import type { Shop } from '../models/shop';
 import { Shops } from '../models/shops';
 import { useModel } from '../models/useModel';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 import { colors, fontSizes, spacing } from '../theme';
 
 /** Selects a shop and puts its items screen in place of the current screen. */

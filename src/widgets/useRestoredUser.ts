@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
-import type { RouteParams } from '../navigation/routes';
+import type { RouteParams } from '../routes/routes';
 
 import { useAsyncValue } from './useAsyncValue';
 
