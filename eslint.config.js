@@ -9,7 +9,12 @@ const globals = require('globals');
 // import of any other layer. Tests, the test helpers and the tools compose real parts across
 // the layers; they are not checked, and no layer may import them.
 const LAYERS = {
-  main: { at: ['src/main.tsx'], uses: ['pages', 'models', 'composition'] },
+  main: { at: ['src/main.tsx'], uses: ['app', 'models', 'composition'] },
+  // The application shell: the root, its providers, the route table and the hub.
+  app: {
+    at: ['src/app'],
+    uses: ['pages', 'widgets', 'routes', 'theme', 'models', 'database', 'core', 'wire'],
+  },
   pages: {
     at: ['src/pages'],
     uses: ['widgets', 'routes', 'theme', 'models', 'database', 'core', 'wire'],

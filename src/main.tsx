@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { HomeApp } from './app/home';
 import { createSharedModels } from './models/shared';
-import { HomeApp } from './pages/home';
 import { getServices } from './platform/services';
 
 /** The root on the services that the configuration picks, asked for by the first model built. */

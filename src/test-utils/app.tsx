@@ -10,9 +10,9 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { AppProviders, routeEntries } from '../app/shell';
 import type { ModelRegistry } from '../models/registry';
 import { createSharedModels } from '../models/shared';
-import { AppProviders, routeEntries } from '../pages/shell';
 import type { Services } from '../platform/ports';
 import type { RouteParams } from '../routes/routes';
 

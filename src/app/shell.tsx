@@ -9,6 +9,7 @@ import {
 
 import type { ModelRegistry } from '../models/registry';
 import { ModelRegistryContext } from '../models/useModel';
+import { SignInPage } from '../pages/signin';
 import type { ScreenName, ScreenTable } from '../routes/routes';
 import { theme } from '../theme';
 import { AppRoot } from '../widgets/AppRoot';
@@ -16,7 +17,6 @@ import { MessageBarProvider } from '../widgets/MessageBar';
 
 import { Navigation } from './navigation';
 import { screens } from './screens';
-import { SignInPage } from './signin';
 
 /** The route table: the hub and sign-in, then every other screen by its name. */
 const routeScreens: ScreenTable<ScreenName> = {

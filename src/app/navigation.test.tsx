@@ -1,6 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 
 import { Shops } from '../models/shops';
+import { ItemsPage } from '../pages/items';
+import { ShopsPage } from '../pages/shops';
+import { SignInPage } from '../pages/signin';
 import type { Preferences, Services } from '../platform/ports';
 import {
   act,
@@ -11,10 +14,7 @@ import {
   signedInPerson,
 } from '../test-utils/render';
 
-import { ItemsPage } from './items';
 import { Navigation } from './navigation';
-import { ShopsPage } from './shops';
-import { SignInPage } from './signin';
 
 const test_ = setUpTestBackend();
 afterEach(() => jest.restoreAllMocks());

@@ -1,10 +1,10 @@
 import { Shops } from '../models/shops';
 import { useModel } from '../models/useModel';
 import { User } from '../models/user';
+import { SignInPage } from '../pages/signin';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 
 import { screens } from './screens';
-import { SignInPage } from './signin';
 
 /**
  * The hub: the sign-in screen while nobody is signed in, else the items screen once a

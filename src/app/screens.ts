@@ -2,19 +2,18 @@
 // them all; the web build fetches each on first use (screens.web.ts, the same table).
 import { createElement } from 'react';
 
+import { addItemPage } from '../pages/addItem';
+import { CartPage } from '../pages/cart';
+import { editItemPage } from '../pages/editItem';
+import { EditItemsPage } from '../pages/edititems';
+import { Itemssearch, ItemsPage } from '../pages/items';
+import { LocationPage } from '../pages/Location';
+import { OrderItemsPage } from '../pages/orderitems';
+import { OrdersPage } from '../pages/orders';
+import { Register } from '../pages/register';
+import { ShopsPage, Shopssearch } from '../pages/shops';
+import { SignUpPage } from '../pages/signup';
 import type { FetchedScreenName, ScreenProps, ScreenTable } from '../routes/routes';
-
-import { addItemPage } from './addItem';
-import { CartPage } from './cart';
-import { editItemPage } from './editItem';
-import { EditItemsPage } from './edititems';
-import { Itemssearch, ItemsPage } from './items';
-import { LocationPage } from './Location';
-import { OrderItemsPage } from './orderitems';
-import { OrdersPage } from './orders';
-import { Register } from './register';
-import { ShopsPage, Shopssearch } from './shops';
-import { SignUpPage } from './signup';
 
 // The item forms keep their lower-case names; React Navigation wants screens named in upper case.
 function AddItemScreen() {
