@@ -7,6 +7,7 @@ import type { ScreenProps } from '../routes/routes';
 import {
   act,
   type AppRender,
+  failingQueries,
   fireEvent,
   type ItemFixture,
   nextValue,
@@ -70,6 +71,21 @@ const dal: ItemFixture = {
   price: 20,
   originalPrice: 20,
 };
+
+test('a failing list takes the screen back to the indicator, with its text', async () => {
+  const REFUSED = 'Missing or insufficient permissions.';
+  const shopId = await seededShop([rice]);
+  const asha = await signedInPerson(test_());
+  const fail = failingQueries(asha.device.documents, (query) =>
+    query.collection.endsWith('/items'),
+  );
+  await renderItems(asha, shopId);
+
+  fail(new Error(REFUSED));
+  expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByText('Basmati Rice')).toBeNull();
+});
 
 describe('the cart control', () => {
   test('Add to Cart, then 1, 2, 1 and Add to Cart again; each change stored for this user', async () => {

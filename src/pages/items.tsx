@@ -61,7 +61,9 @@ export function ItemsPage({ route }: Partial<ScreenProps<'/items'>>) {
   const items = id === null ? [] : value;
   const shop = useShop(shops, id);
 
-  if (items === undefined || error !== undefined) return <LoadingDrawerPage title="Items" />;
+  if (items === undefined || error !== undefined) {
+    return <LoadingDrawerPage title="Items" failure={error?.message} />;
+  }
   return <ShopItems shopid={id} shop={shop} items={items} />;
 }
 

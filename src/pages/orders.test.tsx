@@ -18,6 +18,7 @@ import {
   signedInPerson,
   waitFor,
   type Person,
+  failingQueries,
 } from '../test-utils/render';
 import { OFFLINE_LIST } from '../widgets/Waiting';
 
@@ -317,20 +318,6 @@ describe('live list', () => {
   });
 });
 
-/**
- * Lets the test end the device's latest live query of orders or lines with a failure, as a
- * refusing store does.
- */
-function failingQueries(documents: DocumentStore): (error: Error) => void {
-  let fail: (error: Error) => void = () => {};
-  const watch = documents.watch.bind(documents);
-  jest.spyOn(documents, 'watch').mockImplementation((query, onNext, onError) => {
-    if (!query.collection.endsWith('/receipts')) fail = onError;
-    return watch(query, onNext, onError);
-  });
-  return (error) => act(() => fail(error));
-}
-
 describe('a failing query', () => {
   const REFUSED = 'Missing or insufficient permissions.';
 
@@ -345,7 +332,10 @@ describe('a failing query', () => {
       price: 2.5,
       lines: [{ name: 'Tomatoes 1 kg', price: 2.5, count: 1 }],
     });
-    const fail = failingQueries(asha.device.documents);
+    const fail = failingQueries(
+      asha.device.documents,
+      (query) => !query.collection.endsWith('/receipts'),
+    );
     await openOrders(asha);
     if (expand) {
       fireEvent.press(screen.getByRole('button', { name: /^Expand: order of / }));

@@ -3,5 +3,6 @@
 export * from '@testing-library/react-native';
 export * from './app';
 export * from './backend';
+export * from './failing-queries';
 export * from './owner';
 export * from './people';
