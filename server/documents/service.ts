@@ -3,7 +3,8 @@ import type { WireData, WireQuery, WireSnapshot, WireWrite } from '../../src/wir
 import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
 
-import { createLiveHub, type DocumentChange, type LiveListener } from './live';
+import type { DocumentChange } from './document-change';
+import { createLiveHub, type LiveListener } from './live';
 import { parseDocumentPath, type DocumentLocation } from './paths';
 import { parseQuery } from './query';
 import { ResultSet } from './results';
