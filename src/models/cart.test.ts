@@ -39,11 +39,11 @@ interface Device {
   notified: () => number;
 }
 
-/** A cart model on a fresh device: its own cart file and preferences. */
-function device(documents: DocumentStore): Device {
+/** A cart model on a fresh device: its own cart file, preferences and, if given, clock. */
+function device(documents: DocumentStore, clock?: () => number): Device {
   const preferences = createMemoryPreferences();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-'));
-  const cart = new CartModel({ sql: createNodeSqlOpener(dir), documents, preferences });
+  const cart = new CartModel({ sql: createNodeSqlOpener(dir), documents, preferences }, clock);
   let notifications = 0;
   cart.subscribe(() => (notifications += 1));
   return { cart, preferences, notified: () => notifications };
@@ -138,22 +138,27 @@ describe('cart model on the local back end', () => {
       return stored.data?.updatedat as number;
     }
 
-    async function writeCatalogue(names: (id: string) => string, ids = itemIds): Promise<void> {
+    /** Writes the items stamped `at`, or now. */
+    async function writeCatalogue(
+      names: (id: string) => string,
+      ids = itemIds,
+      at?: number,
+    ): Promise<void> {
       for (const id of ids) {
         const item = new Item(names(id), 4.5, 'fresh', 5, `img/${id}`);
         item.id = id;
-        await grocer.documents.set(`shops/${grocer.uid}/items/${id}`, item.toJson());
+        await grocer.documents.set(`shops/${grocer.uid}/items/${id}`, item.toJson(at));
       }
     }
 
     test('fetches every carted item in groups of 5, 10 and 10, then only later changes', async () => {
-      await writeCatalogue((id) => `new ${id}`);
+      let now = 1_000;
+      await writeCatalogue((id) => `new ${id}`, itemIds, now);
       const { store, queries } = recorded(customer.documents);
-      const { cart, preferences, notified } = device(store);
+      const { cart, preferences, notified } = device(store, () => now);
       for (const id of itemIds) cart.createentry('old', 1, grocer.uid, id, 'img/old', customer.uid);
       cart.createentry('old', 1, grocer.uid, 'item-00', 'img/old', 'someone-else');
       const notifiedBefore = notified();
-      const startedAt = Date.now();
 
       const first = await quietly(() => cart.getmenuitemids());
       assert.deepEqual(
@@ -180,12 +185,12 @@ describe('cart model on the local back end', () => {
       assert.ok(rows.every((row) => row.name === `new ${row.menuitemid}` && row.price === 4.5));
       const [other] = await nextValue(cart.fromf('someone-else'));
       assert.equal(other?.name, 'new item-00', "every user's rows are refreshed");
-      const lastUpdated = await preferences.getInt(LAST_UPDATED);
-      assert.ok(lastUpdated !== null && lastUpdated >= startedAt && lastUpdated <= Date.now());
+      const lastUpdated = now;
+      assert.equal(await preferences.getInt(LAST_UPDATED), lastUpdated, 'the time it started');
 
       // Later: only items written after the stored time come back.
-      await eventually(() => Date.now() > lastUpdated, 'the clock to move on');
-      await writeCatalogue((id) => `edited ${id}`, ['item-03', 'item-17']);
+      now += 1;
+      await writeCatalogue((id) => `edited ${id}`, ['item-03', 'item-17'], now);
       queries.length = 0;
       const notifiedBeforeSecond = notified();
       await quietly(() => cart.getmenuitemids());
@@ -199,7 +204,7 @@ describe('cart model on the local back end', () => {
         names.filter((name) => name?.startsWith('edited')),
         ['edited item-03', 'edited item-17'],
       );
-      assert.ok(((await preferences.getInt(LAST_UPDATED)) ?? 0) > lastUpdated);
+      assert.equal(await preferences.getInt(LAST_UPDATED), now);
     });
 
     test("takes an item only from the cart row's own shop, never a rival's copy of its id", async () => {
@@ -239,25 +244,29 @@ describe('cart model on the local back end', () => {
     });
 
     test('an item edited while a refresh runs comes with the next refresh', async () => {
-      await writeCatalogue((id) => `first ${id}`, ['item-00']);
+      let now = 1_000;
+      await writeCatalogue((id) => `first ${id}`, ['item-00'], now);
       let editing: Promise<void> | null = null;
-      const { cart, preferences } = device({
-        ...customer.documents,
-        query: async (query) => {
-          const queriedAt = Date.now();
-          const found = await customer.documents.query(query);
-          // The owner saves the item after the refresh has read it, before the refresh ends.
-          await eventually(() => Date.now() > queriedAt, 'the clock to move on');
-          editing ??= writeCatalogue((id) => `edited ${id}`, ['item-00']);
-          await editing;
-          return found;
+      const { cart, preferences } = device(
+        {
+          ...customer.documents,
+          query: async (query) => {
+            const found = await customer.documents.query(query);
+            // The owner saves the item after the refresh has read it, before the refresh ends.
+            now += 1;
+            editing ??= writeCatalogue((id) => `edited ${id}`, ['item-00'], now);
+            await editing;
+            return found;
+          },
         },
-      });
+        () => now,
+      );
       cart.createentry('old', 1, grocer.uid, 'item-00', 'img/old', customer.uid);
-      const startedAt = Date.now();
+      const startedAt = now;
       await quietly(() => cart.getmenuitemids());
       const lastUpdated = (await preferences.getInt(LAST_UPDATED)) ?? 0;
-      assert.ok(lastUpdated >= startedAt && lastUpdated < (await storedUpdatedAt('item-00')));
+      assert.equal(lastUpdated, startedAt, 'the time it started');
+      assert.ok(lastUpdated < (await storedUpdatedAt('item-00')));
 
       await quietly(() => cart.getmenuitemids());
       const [row] = await nextValue(cart.fromf(customer.uid));

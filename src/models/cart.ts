@@ -57,7 +57,10 @@ export class CartModel extends Observable {
   private readonly checkout: Checkout;
   private readonly failureListeners = new Set<(text: string) => void>();
 
-  constructor(private readonly services: CartServices) {
+  constructor(
+    private readonly services: CartServices,
+    private readonly clock: () => number = Date.now,
+  ) {
     super();
     this.db = new MyDatabase(services.sql);
     this.checkout = new Checkout(this.db, services);
@@ -222,7 +225,7 @@ export class CartModel extends Observable {
    * rows; an item written while a refresh runs comes again with the next one.
    */
   async getmenuitemids(): Promise<void> {
-    const startedAt = Date.now();
+    const startedAt = this.clock();
     const lastUpdated = await this.services.preferences.getInt(LAST_UPDATED);
     const ids = await this.db.getMenuItemIds();
     this.refreshedItemIds = ids;
