@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuthContext } from '../auth-context';
-import type { Backend } from '../backend';
 import { unauthenticated } from '../errors';
-import { authOf } from '../http/auth';
+import { authOf, type VerifyIdToken } from '../http/auth';
 import { registerAccountPages } from '../http/pages/account-links';
 import { registerOutboxRoutes } from '../http/pages/outbox';
 import { objectOf } from '../http/schemas';
+import type { Settings } from '../settings';
 
 import { registerGoogleStandInRoutes } from './google-routes';
+import type { AccountService } from './service';
 
 /** Bounds on input sizes: no real address or password comes near them. */
 const email = { type: 'string', maxLength: 320 } as const;
@@ -19,10 +20,14 @@ const token = { type: 'string', minLength: 1 } as const;
  * The account service over JSON under /v1/accounts and its mail pages; in development also
  * the outbox and the Google account-picker stand-in.
  */
-export function registerAccountRoutes(app: FastifyInstance, backend: Backend): void {
-  const { accounts } = backend;
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountService,
+  mode: Settings['mode'],
+): void {
+  const verifyIdToken: VerifyIdToken = (idToken) => accounts.verifyIdToken(idToken);
   const caller = (request: FastifyRequest): AuthContext => {
-    const auth = authOf(request, backend);
+    const auth = authOf(request, verifyIdToken);
     if (!auth) throw unauthenticated();
     return auth;
   };
@@ -70,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, backend: Backend): v
   );
 
   registerAccountPages(app, accounts);
-  if (backend.mode === 'development') {
+  if (mode === 'development') {
     registerOutboxRoutes(app, accounts.outbox);
     registerGoogleStandInRoutes(app, accounts.google);
   }

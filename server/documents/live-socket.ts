@@ -36,7 +36,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LIVE_CLOSE_CODES, type WireQuery } from '../../src/wire/protocol';
 import { expiredIdToken } from '../accounts/messages';
 import type { TokenCaller } from '../accounts/service';
-import type { Backend } from '../backend';
 import { ApiError, badRequest, internalError } from '../errors';
 import { wireError } from '../http/error-replies';
 import type { HostCheck } from '../http/host-names';
@@ -44,6 +43,7 @@ import { compileCheck, object, objectOf, text } from '../http/schemas';
 import type { LiveLimits } from '../settings';
 
 import { LiveBudget, type LiveLimit } from './live-limits';
+import type { DocumentService } from './service';
 import { MAX_DOCUMENT_BYTES } from './values';
 
 export const LIVE_PATH = '/v1/live';
@@ -84,7 +84,9 @@ function checkedMessage(message: object): ClientMessage {
 }
 
 interface SocketContext {
-  backend: Backend;
+  documents: DocumentService;
+  /** Names the caller of an ID token for as long as it is valid; throws for a bad one. */
+  tokenCaller: (idToken: string) => TokenCaller;
   log: FastifyBaseLogger;
   budget: LiveBudget;
   counts: { watches: number; changeSetsSent: number };
@@ -103,7 +105,7 @@ interface Watch {
 
 /** One client's socket: its caller and its live queries. */
 function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
-  const { backend, log, budget, counts, address } = context;
+  const { documents, tokenCaller, log, budget, counts, address } = context;
   let caller: TokenCaller | null = null;
   let ended = false;
   const watches = new Map<WatchId, Watch>();
@@ -191,7 +193,7 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)}`;
     let stop: () => void;
     try {
-      stop = backend.documents.watch(query, caller?.auth ?? null, {
+      stop = documents.watch(query, caller?.auth ?? null, {
         onNext: ({ query: number, version, result, changes }) => {
           if (expired()) return expire();
           if (!holds(id, result.size)) return;
@@ -216,7 +218,7 @@ function serveLiveSocket(socket: WebSocket, context: SocketContext): void {
   };
 
   const setAuth = (token: string | null) => {
-    const next = token === null ? null : backend.accounts.tokenCaller(token);
+    const next = token === null ? null : tokenCaller(token);
     const [before, after] = [caller?.auth.uid, next?.auth.uid];
     if (after !== before && after !== undefined) {
       const refusal = budget.signIn(after);
@@ -332,7 +334,8 @@ declare module 'fastify' {
 /** Serves the live socket on `app`'s server, and decorates `app` with `liveSockets`. */
 export function registerLiveSocket(
   app: FastifyInstance,
-  backend: Backend,
+  documents: DocumentService,
+  tokenCaller: SocketContext['tokenCaller'],
   options: LiveSocketOptions,
 ): void {
   const budget = new LiveBudget(options.limits);
@@ -359,7 +362,7 @@ export function registerLiveSocket(
     const refusal = budget.openSocket(address);
     if (refusal) return refuseUpgrade(socket, refusal.status, refusal);
     wss.handleUpgrade(request, socket, head, (ws) =>
-      serveLiveSocket(ws, { backend, log: app.log, budget, counts, address }),
+      serveLiveSocket(ws, { documents, tokenCaller, log: app.log, budget, counts, address }),
     );
   };
   const { acceptsHost } = options;

@@ -15,26 +15,30 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { WireData, WireQuery, WireWrite } from '../../src/wire/protocol';
-import type { Backend } from '../backend';
-import { authOf } from '../http/auth';
+import { authOf, type VerifyIdToken } from '../http/auth';
 import { object, objectOf, text } from '../http/schemas';
+
+import type { DocumentService } from './service';
 
 const path = { path: text };
 const writeKinds = { type: 'string', enum: ['set', 'update', 'delete'] } as const;
 const write = objectOf({ kind: writeKinds, ...path }, { data: object, fields: object });
 
-export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): void {
-  const { documents } = backend;
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  documents: DocumentService,
+  verifyIdToken: VerifyIdToken,
+): void {
   app.post<{ Body: { path: string } }>(
     '/v1/documents/get',
     { schema: { body: objectOf(path) } },
-    async (request) => documents.get(request.body.path, authOf(request, backend)),
+    async (request) => documents.get(request.body.path, authOf(request, verifyIdToken)),
   );
   app.post<{ Body: { path: string; data: WireData } }>(
     '/v1/documents/set',
     { schema: { body: objectOf({ ...path, data: object }) } },
     async (request) => {
-      documents.set(request.body.path, request.body.data, authOf(request, backend));
+      documents.set(request.body.path, request.body.data, authOf(request, verifyIdToken));
       return {};
     },
   );
@@ -42,7 +46,7 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     '/v1/documents/update',
     { schema: { body: objectOf({ ...path, fields: object }) } },
     async (request) => {
-      documents.update(request.body.path, request.body.fields, authOf(request, backend));
+      documents.update(request.body.path, request.body.fields, authOf(request, verifyIdToken));
       return {};
     },
   );
@@ -50,7 +54,7 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     '/v1/documents/delete',
     { schema: { body: objectOf(path) } },
     async (request) => {
-      documents.delete(request.body.path, authOf(request, backend));
+      documents.delete(request.body.path, authOf(request, verifyIdToken));
       return {};
     },
   );
@@ -58,7 +62,7 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     '/v1/documents/batch',
     { schema: { body: objectOf({ writes: { type: 'array', items: write } }) } },
     async (request) => {
-      documents.batch(request.body.writes, authOf(request, backend));
+      documents.batch(request.body.writes, authOf(request, verifyIdToken));
       return {};
     },
   );
@@ -66,7 +70,7 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     '/v1/documents/query',
     { schema: { body: objectOf({ query: object }) } },
     async (request, reply) => {
-      const result = documents.query(request.body.query, authOf(request, backend));
+      const result = documents.query(request.body.query, authOf(request, verifyIdToken));
       return reply.type('application/json').send(`{"docs":${result.json}}`);
     },
   );

@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Backend } from '../backend';
-import { authOf } from '../http/auth';
+import { authOf, type VerifyIdToken } from '../http/auth';
 import { decimalText, objectOf } from '../http/schemas';
 
+import type { ReverseGeocoder } from './service';
+
 /** GET /v1/geocode/reverse?lat=..&lon=.. (Bearer) -> {records: Address[]} */
-export function registerGeocodingRoutes(app: FastifyInstance, backend: Backend): void {
+export function registerGeocodingRoutes(
+  app: FastifyInstance,
+  geocoder: ReverseGeocoder,
+  verifyIdToken: VerifyIdToken,
+): void {
   app.get<{ Querystring: { lat: string; lon: string } }>(
     '/v1/geocode/reverse',
     { schema: { querystring: objectOf({ lat: decimalText, lon: decimalText }) } },
     async (request) => {
-      const auth = authOf(request, backend);
+      const auth = authOf(request, verifyIdToken);
       const position = {
         latitude: Number(request.query.lat),
         longitude: Number(request.query.lon),
       };
-      return { records: await backend.geocoder.reverse(position, auth) };
+      return { records: await geocoder.reverse(position, auth) };
     },
   );
 }

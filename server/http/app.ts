@@ -95,15 +95,17 @@ export function createHttpApp(
     ),
   );
 
-  registerHealthRoutes(app, backend);
-  registerAccountRoutes(app, backend);
-  registerDocumentRoutes(app, backend);
-  registerLiveSocket(app, backend, {
+  const { accounts, documents } = backend;
+  const verifyIdToken = (idToken: string) => accounts.verifyIdToken(idToken);
+  registerHealthRoutes(app, () => backend.readiness());
+  registerAccountRoutes(app, accounts, backend.mode);
+  registerDocumentRoutes(app, documents, verifyIdToken);
+  registerLiveSocket(app, documents, (idToken) => accounts.tokenCaller(idToken), {
     acceptsHost,
     limits: liveLimits,
   });
-  registerFileRoutes(app, backend);
-  registerGeocodingRoutes(app, backend);
+  registerFileRoutes(app, backend.files, verifyIdToken);
+  registerGeocodingRoutes(app, backend.geocoder, verifyIdToken);
   if (options.metricsToken !== undefined) {
     registerMetrics(app, backend, { token: options.metricsToken, liveLimits });
   }

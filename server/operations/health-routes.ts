@@ -2,11 +2,12 @@
 // /readyz while it can serve. Neither needs a caller, nor tells anything private.
 import type { FastifyInstance } from 'fastify';
 
-import type { Backend } from '../backend';
+import type { CheckName, Readiness } from './readiness';
 
-import type { CheckName } from './readiness';
-
-export function registerHealthRoutes(app: FastifyInstance, backend: Backend): void {
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  checkReadiness: () => Promise<Readiness>,
+): void {
   const failing = new Set<CheckName>();
   const config = { anyHost: true };
 
@@ -15,7 +16,7 @@ export function registerHealthRoutes(app: FastifyInstance, backend: Backend): vo
   );
 
   app.get('/readyz', { config }, async (request, reply) => {
-    const readiness = await backend.readiness();
+    const readiness = await checkReadiness();
     const checks: Record<string, 'ok' | 'failing'> = {};
     for (const [name, failure] of Object.entries(readiness) as [CheckName, unknown][]) {
       checks[name] = failure === null ? 'ok' : 'failing';

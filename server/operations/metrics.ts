@@ -6,7 +6,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
 
-import type { Backend } from '../backend';
+import type { AccountService } from '../accounts/service';
+import type { DocumentService } from '../documents/service';
 import { unauthenticated } from '../errors';
 import type { LiveLimits } from '../settings';
 
@@ -25,9 +26,15 @@ export interface MetricsOptions {
   liveLimits: LiveLimits;
 }
 
+/** The services whose counts the metrics read. */
+export interface MetricSources {
+  accounts: Pick<AccountService, 'stats'>;
+  documents: Pick<DocumentService, 'documentWrites'>;
+}
+
 export function registerMetrics(
   app: FastifyInstance,
-  backend: Backend,
+  { accounts, documents }: MetricSources,
   { token, liveLimits }: MetricsOptions,
 ): void {
   const registers = [new client.Registry()];
@@ -62,7 +69,7 @@ export function registerMetrics(
   });
 
   const live = () => app.liveSockets.stats();
-  const accounts = () => backend.accounts.stats();
+  const accountStats = () => accounts.stats();
   gauge('nearcart_live_sockets', 'Open live sockets.', () => live().sockets);
   gauge('nearcart_live_watches', 'Open watches over all live sockets.', () => live().watches);
   gauge(
@@ -89,27 +96,27 @@ export function registerMetrics(
   });
   for (const [limit, cap] of Object.entries(liveLimits)) caps.set({ limit }, cap);
   total('nearcart_document_writes_total', 'Documents created, changed or deleted.', () =>
-    backend.documents.documentWrites(),
+    documents.documentWrites(),
   );
   gauge(
     'nearcart_password_hashes_running',
     'Password hashes computed now.',
-    () => accounts().hashesRunning,
+    () => accountStats().hashesRunning,
   );
   gauge(
     'nearcart_password_hashes_waiting',
     'Sign-ins waiting for a password hash (the hash queue).',
-    () => accounts().hashesWaiting,
+    () => accountStats().hashesWaiting,
   );
   total(
     'nearcart_password_hashes_refused_total',
     'Sign-ins answered 503 because the hash queue was full.',
-    () => accounts().hashesRefused,
+    () => accountStats().hashesRefused,
   );
   gauge(
     'nearcart_mails_pending',
     'Mails queued for the mail server or waiting for another try.',
-    () => accounts().mailsPending,
+    () => accountStats().mailsPending,
   );
 
   app.addHook('onResponse', async (request, reply) => {
