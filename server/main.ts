@@ -1,5 +1,5 @@
+import { createHttpApp } from './app';
 import { createBackend } from './backend';
-import { createHttpApp } from './http/app';
 import { scheduleBackups } from './operations/backup-schedule';
 import { createLogger } from './operations/logger';
 import { stopOnSignals } from './operations/shutdown';

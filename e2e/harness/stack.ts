@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { createHttpApp } from '../../server/app';
 import { createBackend, type Backend } from '../../server/backend';
-import { createHttpApp } from '../../server/http/app';
 
 /** The address the e2e web build was exported for (see the test:e2e script). */
 export const E2E_BACKEND_URL = new URL(

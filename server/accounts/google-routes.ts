@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest } from '../errors';
-import { escapeHtml, scriptJson, sendPage } from '../http/pages/html';
+import { escapeHtml, scriptJson, sendPage } from '../http/html';
 import { objectOf, text } from '../http/schemas';
 
 import type { GoogleStandIn } from './google-stand-in';

@@ -3,12 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../auth-context';
 import { unauthenticated } from '../errors';
 import { authOf, type VerifyIdToken } from '../http/auth';
-import { registerAccountPages } from '../http/pages/account-links';
-import { registerOutboxRoutes } from '../http/pages/outbox';
 import { objectOf } from '../http/schemas';
-import type { Settings } from '../settings';
 
-import { registerGoogleStandInRoutes } from './google-routes';
 import type { AccountService } from './service';
 
 /** Bounds on input sizes: no real address or password comes near them. */
@@ -16,15 +12,8 @@ const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 4096 } as const;
 const token = { type: 'string', minLength: 1 } as const;
 
-/**
- * The account service over JSON under /v1/accounts and its mail pages; in development also
- * the outbox and the Google account-picker stand-in.
- */
-export function registerAccountRoutes(
-  app: FastifyInstance,
-  accounts: AccountService,
-  mode: Settings['mode'],
-): void {
+/** The account service over JSON under /v1/accounts. */
+export function registerAccountRoutes(app: FastifyInstance, accounts: AccountService): void {
   const verifyIdToken: VerifyIdToken = (idToken) => accounts.verifyIdToken(idToken);
   const caller = (request: FastifyRequest): AuthContext => {
     const auth = authOf(request, verifyIdToken);
@@ -73,10 +62,4 @@ export function registerAccountRoutes(
       return reply.status(204).send();
     },
   );
-
-  registerAccountPages(app, accounts);
-  if (mode === 'development') {
-    registerOutboxRoutes(app, accounts.outbox);
-    registerGoogleStandInRoutes(app, accounts.google);
-  }
 }

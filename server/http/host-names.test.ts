@@ -4,9 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { WebSocket } from 'ws';
 
+import { createHttpApp } from '../app';
 import { startTestServer, type TestServer } from '../testing';
-
-import { createHttpApp } from './app';
 
 let server: TestServer;
 

@@ -12,10 +12,10 @@ import type { WireData } from '../../src/wire/protocol';
 import type { Clock } from '../accounts/clock';
 import type { ScryptCost } from '../accounts/passwords';
 import type { SignedIn } from '../accounts/service';
+import { createHttpApp, type HttpAppOptions } from '../app';
 import { createBackend, type Backend, type BackendOptions } from '../backend';
 import { parseDocumentPath } from '../documents/paths';
 import { openDocumentTable } from '../documents/store';
-import { createHttpApp, type HttpAppOptions } from '../http/app';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from '../settings';
 
 /** A cheap password hash keeps sign-ups fast; the cost changes no behaviour. */

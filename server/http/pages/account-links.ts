@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AccountService } from '../../accounts/service';
 import { ApiError } from '../../errors';
+import { escapeHtml, sendPage } from '../html';
 import { objectOf, text } from '../schemas';
-
-import { escapeHtml, sendPage } from './html';
 
 interface OobQuery {
   Querystring: { oob: string };

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Mail, Outbox } from '../../mail/outbox';
+import { escapeHtml, sendPage } from '../html';
 import { objectOf } from '../schemas';
-
-import { escapeHtml, sendPage } from './html';
 
 /**
  * The outbox for developers and browser tests: an HTML page and JSON, newest first.

@@ -2,30 +2,32 @@ import type { IncomingMessage } from 'node:http';
 
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
-import { registerAccountRoutes } from '../accounts/routes';
-import type { Backend } from '../backend';
-import { registerLiveSocket } from '../documents/live-socket';
-import { registerDocumentRoutes } from '../documents/routes';
-import { notFound } from '../errors';
-import { registerFileRoutes } from '../files/routes';
-import { registerGeocodingRoutes } from '../geocoding/routes';
-import { registerHealthRoutes } from '../operations/health-routes';
-import { createLogger, type LogDestination } from '../operations/logger';
-import { registerMetrics } from '../operations/metrics';
-import { logRequests } from '../operations/request-log';
+import { registerGoogleStandInRoutes } from './accounts/google-routes';
+import { registerAccountRoutes } from './accounts/routes';
+import type { Backend } from './backend';
+import { registerLiveSocket } from './documents/live-socket';
+import { registerDocumentRoutes } from './documents/routes';
+import { notFound } from './errors';
+import { registerFileRoutes } from './files/routes';
+import { registerGeocodingRoutes } from './geocoding/routes';
+import { clientAddress, proxyTrust } from './http/client-address';
+import { allowWebOrigins } from './http/cors';
+import { answerClientError, errorReplies } from './http/error-replies';
+import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './http/host-names';
+import { registerAccountPages } from './http/pages/account-links';
+import { registerOutboxRoutes } from './http/pages/outbox';
+import { VALIDATOR_OPTIONS } from './http/schemas';
+import { serveWebApp } from './http/web-app';
+import { registerHealthRoutes } from './operations/health-routes';
+import { createLogger, type LogDestination } from './operations/logger';
+import { registerMetrics } from './operations/metrics';
+import { logRequests } from './operations/request-log';
 import {
   DEFAULT_HTTP_LIMITS,
   DEFAULT_LIVE_LIMITS,
   type HttpLimits,
   type LiveLimits,
-} from '../settings';
-
-import { clientAddress, proxyTrust } from './client-address';
-import { allowWebOrigins } from './cors';
-import { answerClientError, errorReplies } from './error-replies';
-import { hostCheck, LOOPBACK_HOST_NAMES, refuseOtherHosts } from './host-names';
-import { VALIDATOR_OPTIONS } from './schemas';
-import { serveWebApp } from './web-app';
+} from './settings';
 
 /** Largest JSON body: one 1 MiB document plus room for a batch of order lines. */
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
@@ -98,7 +100,12 @@ export function createHttpApp(
   const { accounts, documents } = backend;
   const verifyIdToken = (idToken: string) => accounts.verifyIdToken(idToken);
   registerHealthRoutes(app, () => backend.readiness());
-  registerAccountRoutes(app, accounts, backend.mode);
+  registerAccountRoutes(app, accounts);
+  registerAccountPages(app, accounts);
+  if (backend.mode === 'development') {
+    registerOutboxRoutes(app, accounts.outbox);
+    registerGoogleStandInRoutes(app, accounts.google);
+  }
   registerDocumentRoutes(app, documents, verifyIdToken);
   registerLiveSocket(app, documents, (idToken) => accounts.tokenCaller(idToken), {
     acceptsHost,
