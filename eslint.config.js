@@ -5,6 +5,20 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const reactNative = require('eslint-plugin-react-native');
 const globals = require('globals');
 
+// The layers of the local back end, top first.
+const SERVER_LAYERS = [
+  'serverTop',
+  'operations',
+  'serverPages',
+  'documents',
+  'accounts',
+  'files',
+  'geocoding',
+  'mail',
+  'serverHttp',
+  'serverBase',
+];
+
 // The app's layers: where each lives and which other layers it may import. Lint refuses an
 // import of any other layer. Tests, the test helpers and the tools compose real parts across
 // the layers; they are not checked, and no layer may import them.
@@ -43,13 +57,58 @@ const LAYERS = {
   local: { at: ['src/platform/local'], uses: ['ports', 'wire', 'adapterHelpers'] },
   device: { at: ['src/platform/device'], uses: ['ports', 'wire', 'adapterHelpers'] },
   // The adapters of tests and benchmarks run the back end in process.
-  node: { at: ['src/platform/node'], uses: ['ports', 'wire', 'adapterHelpers', 'local', 'server'] },
+  node: {
+    at: ['src/platform/node'],
+    uses: ['ports', 'wire', 'adapterHelpers', 'local', ...SERVER_LAYERS],
+  },
   composition: {
     at: ['src/platform/services.ts', 'src/platform/backend.ts', 'src/platform/backend.firebase.ts'],
     uses: ['ports', 'adapterHelpers', 'firebase', 'local', 'device'],
   },
   wire: { at: ['src/wire'], uses: [] },
-  server: { at: ['server'], uses: ['wire'] },
+  // The local back end, composed top-down: the HTTP app and the back end over the features,
+  // each feature over the HTTP helpers and the settings, errors and data folder below.
+  serverTop: {
+    at: ['server/app.ts', 'server/backend.ts', 'server/main.ts'],
+    uses: [...SERVER_LAYERS.filter((layer) => layer !== 'serverTop'), 'wire'],
+  },
+  operations: {
+    at: ['server/operations'],
+    uses: ['accounts', 'documents', 'serverBase', 'wire'],
+  },
+  // The HTML pages that mailed links open, and the outbox.
+  serverPages: {
+    at: ['server/http/pages'],
+    uses: ['accounts', 'mail', 'serverHttp', 'serverBase', 'wire'],
+  },
+  documents: { at: ['server/documents'], uses: ['accounts', 'serverHttp', 'serverBase', 'wire'] },
+  accounts: { at: ['server/accounts'], uses: ['mail', 'serverHttp', 'serverBase', 'wire'] },
+  files: { at: ['server/files'], uses: ['serverHttp', 'serverBase', 'wire'] },
+  geocoding: { at: ['server/geocoding'], uses: ['serverHttp', 'serverBase', 'wire'] },
+  mail: { at: ['server/mail'], uses: ['serverBase', 'wire'] },
+  // The HTTP helpers: the token check, schemas, error replies, hosts, origins and HTML.
+  serverHttp: {
+    at: [
+      'server/http/auth.ts',
+      'server/http/client-address.ts',
+      'server/http/cors.ts',
+      'server/http/error-replies.ts',
+      'server/http/host-names.ts',
+      'server/http/html.ts',
+      'server/http/schemas.ts',
+      'server/http/web-app.ts',
+    ],
+    uses: ['serverBase', 'wire'],
+  },
+  serverBase: {
+    at: [
+      'server/auth-context.ts',
+      'server/data-folder.ts',
+      'server/errors.ts',
+      'server/settings.ts',
+    ],
+    uses: ['wire'],
+  },
 };
 // Test support, and the tools. A `testing/` folder holds the support of the layer it sits in.
 const TEST_AND_TOOL_FOLDERS = [

@@ -1,8 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Limit } from './accounts/rate-limit';
-
 /**
  * development: loopback only, with the Google account-picker stand-in and the outbox.
  * production: any address; mail over SMTP, real Google ID tokens, no development pages.
@@ -31,6 +29,12 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   keepAliveTimeoutMs: 10_000,
   requestsPerConnection: 1000,
 };
+
+/** How many attempts a key may make per window. */
+export interface Limit {
+  attempts: number;
+  windowMs: number;
+}
 
 export interface AccountLimits {
   /** Sign-ups, per e-mail address and per client address. */

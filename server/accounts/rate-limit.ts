@@ -1,10 +1,6 @@
-import type { Clock } from './clock';
+import type { Limit } from '../settings';
 
-/** How many attempts a key may make per window. */
-export interface Limit {
-  attempts: number;
-  windowMs: number;
-}
+import type { Clock } from './clock';
 
 export interface AttemptLimiter {
   /**
