@@ -1,3 +1,5 @@
+import { errorMessage } from '../src/wire/error-message';
+
 import { createHttpApp } from './app';
 import { createBackend } from './backend';
 import { scheduleBackups } from './operations/backup-schedule';
@@ -37,6 +39,6 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorMessage(error));
   process.exit(1);
 });

@@ -2,6 +2,7 @@
 // taken while the back end runs or not.
 import path from 'node:path';
 
+import { errorMessage } from '../../src/wire/error-message';
 import { dataDirFromEnv } from '../settings';
 
 import { takeBackup } from './backup';
@@ -19,6 +20,6 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorMessage(error));
   process.exit(1);
 });

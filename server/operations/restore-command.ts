@@ -2,6 +2,7 @@
 // which no back end may hold meanwhile.
 import path from 'node:path';
 
+import { errorMessage } from '../../src/wire/error-message';
 import { dataDirFromEnv } from '../settings';
 
 import { restoreBackup } from './restore';
@@ -16,6 +17,6 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorMessage(error));
   process.exit(1);
 });
