@@ -207,8 +207,8 @@ test('a second tab says the cart is held by the first and still opens the orders
   await screenshot(second, 'cart-second-tab-items');
 
   await second.goto(`${stack.url}/cart`);
-  await visibleText(second, HELD_BY_OTHER_TAB).waitFor();
-  assert.equal(await second.getByLabel('Loading the cart').count(), 0);
+  await second.getByRole('alert').filter({ hasText: HELD_BY_OTHER_TAB }).waitFor();
+  await second.getByLabel('Loading the cart').waitFor();
   await screenshot(second, 'cart-second-tab-cart');
 
   await second.getByRole('button', { name: 'Open navigation menu' }).click();

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { StoredOrderitem } from '../database/orderitem';
 import { CartModel } from '../models/cart';
@@ -19,6 +19,7 @@ import { CartItem } from '../widgets/cartitem_widget';
 import { CheckoutBar } from '../widgets/CheckoutBar';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
+import { LiveListPage } from '../widgets/LiveListPage';
 import { useMessageBar, type ShowMessage } from '../widgets/MessageBar';
 import { ShopStrip } from '../widgets/ShopStrip';
 import { useAsyncValue } from '../widgets/useAsyncValue';
@@ -85,24 +86,6 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     [cart, selected, userid, rows.value],
   );
 
-  const storeFailure = rows.error ?? shopids.error;
-  if (rows.value === undefined) {
-    const deleteNothingYet = () => {
-      if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
-    };
-    return (
-      <DrawerScreen title="Cart" actions={<BinAction onPress={deleteNothingYet} />}>
-        <View style={styles.centred}>
-          {storeFailure === undefined ? (
-            <ActivityIndicator accessibilityLabel="Loading the cart" />
-          ) : (
-            <Text style={styles.failure}>{storeFailure.message}</Text>
-          )}
-        </View>
-      </DrawerScreen>
-    );
-  }
-
   const deleteSelected = () => {
     if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
     passOver();
@@ -125,55 +108,84 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
     });
     start('cancelWaiting', cancelling);
   };
-  const shopRows = rows.value.filter((row) => row.shop === selected);
+  const deleteNothingYet = () => {
+    if (selected !== null && userid !== null) cart.deleteAll(selected, userid);
+  };
+  const waitingFrame = {
+    title: 'Cart',
+    label: 'Loading the cart',
+    actions: <BinAction onPress={deleteNothingYet} />,
+    onDevice: true,
+  };
 
   return (
-    <DrawerScreen title={appName} heading="Cart" actions={<BinAction onPress={deleteSelected} />}>
-      <FlatList<StoredOrderitem>
-        data={shopRows}
-        extraData={outOfStock}
-        keyExtractor={(row) => row.menuitemid}
-        renderItem={({ item }) => (
-          <CartItem
-            row={item}
-            userid={item.userid}
-            outOfStock={outOfStock?.has(item.menuitemid) === true}
-          />
-        )}
-        ListHeaderComponent={
-          <ShopStrip shopids={shopids.value} selected={selected} onSelect={select} />
-        }
-        ListEmptyComponent={
-          rows.value.length === 0 ? (
-            <EmptyState
-              title="Your cart is empty"
-              hint="Find a shop nearby and add its items to the cart."
-              action={{ label: 'Find shops nearby', onPress: () => navigation.push('/shops') }}
+    <LiveListPage
+      live={{ value: rows.value, error: rows.error ?? shopids.error }}
+      waiting={waitingFrame}
+      keepsListOnFailure
+    >
+      {(list) => {
+        const shopRows = list.filter((row) => row.shop === selected);
+        return (
+          <DrawerScreen
+            title={appName}
+            heading="Cart"
+            actions={<BinAction onPress={deleteSelected} />}
+          >
+            <FlatList<StoredOrderitem>
+              data={shopRows}
+              extraData={outOfStock}
+              keyExtractor={(row) => row.menuitemid}
+              renderItem={({ item }) => (
+                <CartItem
+                  row={item}
+                  userid={item.userid}
+                  outOfStock={outOfStock?.has(item.menuitemid) === true}
+                />
+              )}
+              ListHeaderComponent={
+                <ShopStrip shopids={shopids.value} selected={selected} onSelect={select} />
+              }
+              ListEmptyComponent={list.length === 0 ? <EmptyCart /> : null}
             />
-          ) : null
-        }
-      />
-      {waiting ? (
-        <View style={styles.waiting}>
-          <Text style={styles.waitingText}>{WAITING_FOR_NETWORK}</Text>
-          <Button mode="outlined" onPress={cancelWaiting}>
-            Cancel
-          </Button>
-        </View>
-      ) : null}
-      <CheckoutBar
-        shown={selected !== null}
-        total={total}
-        unavailable={shopRows.length === 0 ? NOTHING_TO_ORDER : null}
-        onCheckout={checkout}
-      />
-    </DrawerScreen>
+            {waiting ? <WaitingOrder onCancel={cancelWaiting} /> : null}
+            <CheckoutBar
+              shown={selected !== null}
+              total={total}
+              unavailable={shopRows.length === 0 ? NOTHING_TO_ORDER : null}
+              onCheckout={checkout}
+            />
+          </DrawerScreen>
+        );
+      }}
+    </LiveListPage>
+  );
+}
+
+function EmptyCart() {
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  return (
+    <EmptyState
+      title="Your cart is empty"
+      hint="Find a shop nearby and add its items to the cart."
+      action={{ label: 'Find shops nearby', onPress: () => navigation.push('/shops') }}
+    />
+  );
+}
+
+/** The order kept until the network returns, with the button that takes it back. */
+function WaitingOrder({ onCancel }: { onCancel: () => void }) {
+  return (
+    <View style={styles.waiting}>
+      <Text style={styles.waitingText}>{WAITING_FOR_NETWORK}</Text>
+      <Button mode="outlined" onPress={onCancel}>
+        Cancel
+      </Button>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { fontSize: fontSizes.body, paddingHorizontal: spacing.xl, textAlign: 'center' },
   waiting: {
     flexDirection: 'row',
     alignItems: 'center',

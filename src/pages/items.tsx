@@ -20,13 +20,13 @@ import {
 } from '../widgets/CollapsingHeader';
 import { DrawerFrame, DrawerMenuAction } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
-import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { LiveListPage } from '../widgets/LiveListPage';
 import { MenuItem } from '../widgets/menuitem_widget';
 import { HiddenHeading, screenHeadingRole, useScreenHeading } from '../widgets/ScreenHeading';
 import { SearchPage } from '../widgets/SearchPage';
 import { useAsyncValue } from '../widgets/useAsyncValue';
 import { useCartFailureMessages } from '../widgets/useCartFailureMessages';
-import { useStream } from '../widgets/useStream';
+import { useStream, type StreamState } from '../widgets/useStream';
 
 /** The shop with this id, read once per id; null until it has arrived or when it cannot be read. */
 function useShop(shops: Shops, id: string | null): Shop | null {
@@ -54,18 +54,21 @@ export function ItemsPage({ route }: Partial<ScreenProps<'/items'>>) {
   useRestoredShop(shops);
   useCartFailureMessages(useModel(CartModel));
   const id = route?.params?.shopid ?? shops.selectedshopid;
-  const { value, error } = useStream(
+  const live = useStream(
     () => (id === null ? null : shops.items.addFromFireStore(id)),
     [shops, id],
   );
-  const items = id === null ? [] : value;
   const shop = useShop(shops, id);
 
-  if (items === undefined || error !== undefined) {
-    return <LoadingDrawerPage title="Items" failure={error?.message} />;
-  }
-  return <ShopItems shopid={id} shop={shop} items={items} />;
+  return (
+    <LiveListPage live={id === null ? NO_SHOP : live} waiting={{ title: 'Items' }}>
+      {(items) => <ShopItems shopid={id} shop={shop} items={items} />}
+    </LiveListPage>
+  );
 }
+
+/** What the screen lists while no shop is selected. */
+const NO_SHOP: StreamState<Item[]> = { value: [], error: undefined };
 
 interface ShopItemsProps {
   shopid: string | null;

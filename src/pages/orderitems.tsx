@@ -15,7 +15,7 @@ import { spacing } from '../theme';
 import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';
 import { CartIcon } from '../widgets/GotoCartIcon';
-import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { LiveListPage } from '../widgets/LiveListPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { OrderItemWidget } from '../widgets/orderitem_widget';
 import { SeenByShop } from '../widgets/SeenByShop';
@@ -30,16 +30,18 @@ export function leftOutMessage(names: readonly string[]): string {
 /** The lines of one order, live, in the order the store delivers them. */
 export function OrderItemsPage({ route }: ScreenProps<'OrderItems'>) {
   const lookup = useUnsubscribedLookup();
-  const user = useModel(User);
   const { orderid } = route.params;
-  const { value: lines, error } = useStream(
-    () => lookup(Orders).getorderitems({ id: orderid }),
-    [lookup, orderid],
+  const live = useStream(() => lookup(Orders).getorderitems({ id: orderid }), [lookup, orderid]);
+  return (
+    <LiveListPage live={live} waiting={{ title: 'Order' }}>
+      {(lines) => <OrderLines orderid={orderid} lines={lines} />}
+    </LiveListPage>
   );
+}
 
-  if (lines === undefined || error !== undefined) {
-    return <LoadingDrawerPage title="Order" failure={error?.message} />;
-  }
+/** The order's lines, what its customer or shop may do with it, and whether the shop saw it. */
+function OrderLines({ orderid, lines }: { orderid: string; lines: Orderitem[] }) {
+  const user = useModel(User);
   // Every line carries the order's customer and shop.
   const [first] = lines;
   const customer = user.id !== null && first?.userid === user.id ? user.id : null;

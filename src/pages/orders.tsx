@@ -13,7 +13,7 @@ import { appName } from '../widgets/appName';
 import { DrawerScreen } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
-import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { LiveListPage } from '../widgets/LiveListPage';
 import { Order_widget } from '../widgets/order_widget';
 import { useActsAsOwner } from '../widgets/useActsAsOwner';
 import { useStream } from '../widgets/useStream';
@@ -36,21 +36,22 @@ export function OrdersPage() {
     const queries = lookup(Orders);
     return asOwner ? queries.getOwnerOrders(id) : queries.getUserOrders(id);
   }, [lookup, id, asOwner]);
-  const { value: orders, error } = useStream(() => pages, [pages]);
+  const live = useStream(() => pages, [pages]);
 
-  if (orders === undefined || error !== undefined) {
-    return <LoadingDrawerPage title="Orders" failure={error?.message} />;
-  }
   return (
-    <DrawerScreen title={appName} heading="Orders" actions={<CartIcon />}>
-      <FlatList
-        data={orders}
-        keyExtractor={orderKey}
-        renderItem={({ item }) => <Order_widget order={item} />}
-        onEndReached={() => pages && start('older orders', pages.more())}
-        ListEmptyComponent={asOwner ? <NoShopOrders /> : <NoOrders />}
-      />
-    </DrawerScreen>
+    <LiveListPage live={live} waiting={{ title: 'Orders' }}>
+      {(orders) => (
+        <DrawerScreen title={appName} heading="Orders" actions={<CartIcon />}>
+          <FlatList
+            data={orders}
+            keyExtractor={orderKey}
+            renderItem={({ item }) => <Order_widget order={item} />}
+            onEndReached={() => pages && start('older orders', pages.more())}
+            ListEmptyComponent={asOwner ? <NoShopOrders /> : <NoOrders />}
+          />
+        </DrawerScreen>
+      )}
+    </LiveListPage>
   );
 }
 

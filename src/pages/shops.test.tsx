@@ -5,6 +5,7 @@ import { LocationError, type Position } from '../platform/ports';
 import {
   act,
   type AppRender,
+  failingQueries,
   fireEvent,
   renderInApp,
   screen,
@@ -170,6 +171,26 @@ describe('with a position', () => {
 
     act(() => app.registry.get(LocationModel).setradius(6));
     expect(screen.getByText('RAM STORES')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading shops')).toBeNull();
+  });
+
+  test('a failed query: before a list, the indicator with its text; after one, the list stays', async () => {
+    const REFUSED = 'Missing or insufficient permissions.';
+    const first = await renderShops();
+    const failFirst = failingQueries(first.device.documents);
+    placeAtCentre(first.app);
+    failFirst(new Error(REFUSED));
+    expect(await screen.findByRole('alert', { name: REFUSED })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading shops')).toBeOnTheScreen();
+    first.app.unmount();
+
+    const second = await renderShops();
+    const failSecond = failingQueries(second.device.documents);
+    placeAtCentre(second.app);
+    await screen.findByText('RAM STORES');
+    failSecond(new Error(REFUSED));
+    await act(settle);
+    expect(shownNames()).toEqual(['RAM STORES', 'SAI PROVISIONS', 'GREEN BASKET']);
     expect(screen.queryByLabelText('Loading shops')).toBeNull();
   });
 

@@ -14,7 +14,7 @@ import { fontSizes, spacing } from '../theme';
 import { DrawerScreen, SliderContainer } from '../widgets/drawer';
 import { EmptyState } from '../widgets/EmptyState';
 import { CartIcon } from '../widgets/GotoCartIcon';
-import { LoadingDrawerPage } from '../widgets/LoadingDrawerPage';
+import { LiveListPage } from '../widgets/LiveListPage';
 import { useMessageBar } from '../widgets/MessageBar';
 import { RadiusSlider } from '../widgets/RadiusSlider';
 import { SearchPage } from '../widgets/SearchPage';
@@ -37,24 +37,31 @@ export function ShopsPage() {
   );
 
   if (location.position === null) return <NoPositionPage />;
-  if (nearby.value === undefined) return <LoadingDrawerPage title="Shops" label="Loading shops" />;
   return (
-    <DrawerScreen
-      title="Shops"
-      actions={
-        <>
-          <Search />
-          <CartIcon />
-        </>
-      }
+    <LiveListPage
+      live={nearby}
+      waiting={{ title: 'Shops', label: 'Loading shops' }}
+      keepsListOnFailure
     >
-      <FlatList
-        data={nearby.value}
-        keyExtractor={shopKey}
-        renderItem={({ item }) => <ShopPage shop={item} />}
-        ListEmptyComponent={<NoShopsNearby radius={radius} />}
-      />
-    </DrawerScreen>
+      {(list) => (
+        <DrawerScreen
+          title="Shops"
+          actions={
+            <>
+              <Search />
+              <CartIcon />
+            </>
+          }
+        >
+          <FlatList
+            data={list}
+            keyExtractor={shopKey}
+            renderItem={({ item }) => <ShopPage shop={item} />}
+            ListEmptyComponent={<NoShopsNearby radius={radius} />}
+          />
+        </DrawerScreen>
+      )}
+    </LiveListPage>
   );
 }
 
