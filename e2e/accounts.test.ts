@@ -97,7 +97,8 @@ describe('e-mail accounts', () => {
     await menuButton(page).click();
     await page.getByText('Sign out', { exact: true }).click();
     await signInButton(page).waitFor();
-    assert.equal(new URL(page.url()).pathname, '/signin');
+    // The sign-in screen shows as the model is cleared; the address follows once signed out.
+    await page.waitForURL(`${journey().stack.url}/signin`);
     await page.reload();
     await signInButton(page).waitFor();
     assert.deepEqual(errors, []);
