@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { LIVE_CLOSE_CODES } from '../../wire/protocol';
 
-import { LiveSocket, type WebSocketLike } from './live-socket';
+import { IDLE_CLOSE_MS, LiveSocket, type WebSocketLike } from './live-socket';
 import type { LocalSession } from './session';
 
 /** What the socket's listeners are called with: a message's data or a close's code. */
@@ -80,18 +80,18 @@ test('queries stopped and started again share the one socket, closed once idle',
 
 test('after a restart tries stay at most 2 s apart; after a drop they grow to 10 s', (t) => {
   /** The waits before each new try, while every try fails, after the first socket ends. */
-  const waitsAfter = (code: number) => {
+  const waitsAfter = (code: number, random = () => 0) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     RecordedSocket.made = [];
-    const stop = new LiveSocket(session, RecordedSocket).watch(watch);
+    const stop = new LiveSocket(session, RecordedSocket, IDLE_CLOSE_MS, random).watch(watch);
     RecordedSocket.made[0]!.open();
     RecordedSocket.made[0]!.drop(code);
     const waits: number[] = [];
     for (let tries = 1; tries <= 7; tries += 1) {
       let waited = 0;
       while (RecordedSocket.made.length === tries) {
-        t.mock.timers.tick(50);
-        waited += 50;
+        t.mock.timers.tick(25);
+        waited += 25;
       }
       waits.push(waited);
       RecordedSocket.made[tries]!.drop(1006);
@@ -102,4 +102,9 @@ test('after a restart tries stay at most 2 s apart; after a drop they grow to 10
   };
   assert.deepEqual(waitsAfter(LIVE_CLOSE_CODES.restart), [250, 500, 1000, 2000, 2000, 2000, 2000]);
   assert.deepEqual(waitsAfter(1006), [250, 500, 1000, 2000, 4000, 8000, 10000]);
+  // The highest draw halves each wait: clients dropped together spread over the upper half.
+  assert.deepEqual(
+    waitsAfter(1006, () => 1),
+    [125, 250, 500, 1000, 2000, 4000, 5000],
+  );
 });

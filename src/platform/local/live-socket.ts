@@ -76,10 +76,15 @@ export class LiveSocket {
   private readonly watches = new Map<number, LiveWatch>();
   private readonly results = new Map<number, LiveResult>();
 
+  /**
+   * `random` spreads each wait over its upper half, so that the clients a restart dropped
+   * together do not all come back in the same instant.
+   */
   constructor(
     private readonly session: LocalSession,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly idleCloseMs = IDLE_CLOSE_MS,
+    private readonly random: () => number = Math.random,
   ) {}
 
   watch(watch: LiveWatch): () => void {
@@ -131,7 +136,8 @@ export class LiveSocket {
         this.longestRetryMs = RESTART_RETRY_MS;
       }
       if (this.watches.size === 0) return;
-      this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+      const wait = this.retryMs * (1 - this.random() / 2);
+      this.retryTimer = setTimeout(() => this.connect(), wait);
       this.retryMs = Math.min(this.retryMs * 2, this.longestRetryMs);
     });
   }
