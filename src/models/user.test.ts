@@ -151,6 +151,16 @@ describe('User', () => {
       assert.equal(await first.createUser(), true);
     });
 
+    test('a Google name longer than the user document takes is cut to fit', async () => {
+      const name = `${'R'.repeat(199)}😀 and more`;
+      const account = await test_.signInWithGoogle(`long${accounts}@example.com`, name);
+      const user = new User({ ...services, preferences: createMemoryPreferences() });
+      user.setNewAccount(account, account.displayName);
+      assert.equal(await user.createUser(), true);
+      const stored = await services.documents.get(`users/${account.uid}`);
+      assert.equal(stored.data?.fullName, 'R'.repeat(199));
+    });
+
     test('createUser for an existing document writes nothing and notifies', async () => {
       const { store, calls } = counted(services.documents);
       const { user, seen } = observed({ ...services, documents: store });

@@ -1,6 +1,7 @@
 import { readText } from '../core/read';
 import type { Account, CredentialSignIn, DocumentData, Services } from '../platform/ports';
 import { errorMessage } from '../wire/error-message';
+import { clipText, TEXT_BOUNDS } from '../wire/text-bounds';
 
 import { Observable } from './observable';
 import { start } from './started';
@@ -65,11 +66,14 @@ export class User extends Observable {
     }
   }
 
-  /** Fills the model for an account that has no user document yet, with the role "user". */
+  /**
+   * Fills the model for an account that has no user document yet, with the role "user"; a
+   * name longer than the user document takes (a Google account's, say) is cut to fit.
+   */
   setNewAccount(account: Account, name: string | null): void {
     this.id = account.uid;
     this.email = account.email;
-    this.name = name;
+    this.name = name === null ? null : clipText(name, TEXT_BOUNDS.name);
     this.userRole = 'user';
   }
 
