@@ -62,6 +62,8 @@ test("an item marked out of stock changes the customer's open tile and leaves th
 
   await openCart(buyer);
   await buyer.getByText('Out of stock', { exact: true }).filter({ visible: true }).waitFor();
+  // The total is what checkout orders: the tea left out.
+  await buyer.getByLabel('Total price').filter({ hasText: '90.0' }).waitFor();
   await screenshot(buyer, 'out-of-stock-cart');
   await buyer.getByRole('button', { name: 'checkout' }).click();
   await messageBar(buyer, `Out of stock, left out: ${TEA}`);

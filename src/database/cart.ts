@@ -138,13 +138,17 @@ export class MyDatabase {
     return this.cartRows(userid, 'AND shop = ?', [shopid]);
   }
 
-  getTotalPrice(shopid: string, userid: string): Promise<number> {
+  getTotalPrice(
+    shopid: string,
+    userid: string,
+    leftOut: ReadonlySet<string> = new Set(),
+  ): Promise<number> {
     return this.use((db) =>
-      db.all<{ price: number; count: number }>(
-        `SELECT price, count FROM orderitems WHERE ${IN_CART} AND userid = ? AND shop = ?`,
+      db.all<{ menuitemid: string; price: number; count: number }>(
+        `SELECT menuitemid, price, count FROM orderitems WHERE ${IN_CART} AND userid = ? AND shop = ?`,
         [userid, shopid],
       ),
-    ).then(cartTotal);
+    ).then((rows) => cartTotal(rows.filter((row) => !leftOut.has(row.menuitemid))));
   }
 
   /** The count of the first matching cart row; 0 when there is none. */

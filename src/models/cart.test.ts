@@ -128,6 +128,7 @@ describe('cart model on the local back end', () => {
     cart.createentry('Bread', 2.5, grocer.uid, 'bread', 'img/bread', customer.uid);
     cart.createentry('Cake', 30, 'bakery', 'cake', 'img/cake', customer.uid);
     assert.equal(await cart.getTotalprice(grocer.uid, customer.uid), 22.5);
+    assert.equal(await cart.getTotalprice(grocer.uid, customer.uid, new Set(['milk'])), 2.5);
   }
 
   describe('catalogue refresh', () => {

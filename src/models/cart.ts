@@ -116,8 +116,9 @@ export class CartModel extends Observable {
     return this.db.getCount(itemid, userid, shopid);
   }
 
-  getTotalprice(shopid: string, userid: string): Promise<number> {
-    return this.db.getTotalPrice(shopid, userid);
+  /** The total of the user's rows of the shop, less the rows of the items in `outOfStock`. */
+  getTotalprice(shopid: string, userid: string, outOfStock?: ReadonlySet<string>): Promise<number> {
+    return this.db.getTotalPrice(shopid, userid, outOfStock);
   }
 
   updateShops(userid: string): Stream<string[]> {

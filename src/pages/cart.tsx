@@ -82,8 +82,11 @@ export function CartPage({ route }: Partial<ScreenProps<'/cart'>>) {
 
   const { value: total = null } = useAsyncValue(
     'updatePrice',
-    () => (selected === null || userid === null ? null : cart.getTotalprice(selected, userid)),
-    [cart, selected, userid, rows.value],
+    () =>
+      selected === null || userid === null
+        ? null
+        : cart.getTotalprice(selected, userid, outOfStock),
+    [cart, selected, userid, rows.value, outOfStock],
   );
 
   const deleteSelected = () => {
