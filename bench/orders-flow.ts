@@ -207,7 +207,7 @@ async function receive(): Promise<void> {
             return ready();
           }
           for (const order of orders) {
-            if (shown.has(order.id)) break;
+            if (shown.has(order.id)) continue;
             shown.add(order.id);
             latencies.push(at - order.price!);
           }
