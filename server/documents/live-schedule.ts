@@ -10,6 +10,8 @@ export interface LiveSchedule<T> {
   /** Brings `live` up to date in a coming turn; `first`: it has no result yet. */
   add(live: T, first: boolean): void;
   drop(live: T): void;
+  /** Runs a flush that is waiting for its turn now. */
+  flushNow(): void;
   clear(): void;
 }
 
@@ -46,6 +48,11 @@ export function createLiveSchedule<T>(
     add(live, first) {
       (first ? pending.firsts : pending.changes).add(live);
       scheduled ??= setImmediate(flush);
+    },
+    flushNow() {
+      if (!scheduled) return;
+      clearImmediate(scheduled);
+      flush();
     },
     drop(live) {
       pending.changes.delete(live);

@@ -46,6 +46,8 @@ export interface LiveHub {
   subscribe(query: ParsedQuery, listener: LiveListener): () => void;
   /** Marks the live queries whose result these writes may have changed. */
   changed(changes: Iterable<DocumentChange>): void;
+  /** Brings the live queries up to date now instead of in the coming turn. */
+  flushNow(): void;
   close(): void;
 }
 
@@ -180,6 +182,9 @@ export function createLiveHub(
           pending.add(live, false);
         }
       }
+    },
+    flushNow() {
+      pending.flushNow();
     },
     close() {
       pending.clear();

@@ -12,13 +12,14 @@
  *
  * Live queries go over the WebSocket of ./live-socket.ts.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { WireData, WireQuery, WireWrite } from '../../src/wire/protocol';
 import { authOf, type VerifyIdToken } from '../http/auth';
 import { object, objectOf, text } from '../http/schemas';
 
 import type { DocumentService } from './service';
+import { createWriteQueue } from './write-queue';
 
 const path = { path: text };
 const writeKinds = { type: 'string', enum: ['set', 'update', 'delete'] } as const;
@@ -29,6 +30,14 @@ export function registerDocumentRoutes(
   documents: DocumentService,
   verifyIdToken: VerifyIdToken,
 ): void {
+  const queue = createWriteQueue(documents);
+  /** Answers once the writes are committed, before the live queries hear of them. */
+  const commit = (writes: WireWrite[], request: FastifyRequest, reply: FastifyReply) => {
+    queue.commit(writes, authOf(request, verifyIdToken), (failure) => {
+      void (failure ? reply.send(failure) : reply.send({}));
+    });
+    return reply;
+  };
   app.post<{ Body: { path: string } }>(
     '/v1/documents/get',
     { schema: { body: objectOf(path) } },
@@ -37,34 +46,33 @@ export function registerDocumentRoutes(
   app.post<{ Body: { path: string; data: WireData } }>(
     '/v1/documents/set',
     { schema: { body: objectOf({ ...path, data: object }) } },
-    async (request) => {
-      documents.set(request.body.path, request.body.data, authOf(request, verifyIdToken));
-      return {};
+    (request, reply) => {
+      const { body } = request;
+      const writes: WireWrite[] = [{ kind: 'set', path: body.path, data: body.data }];
+      return commit(writes, request, reply);
     },
   );
   app.post<{ Body: { path: string; fields: WireData } }>(
     '/v1/documents/update',
     { schema: { body: objectOf({ ...path, fields: object }) } },
-    async (request) => {
-      documents.update(request.body.path, request.body.fields, authOf(request, verifyIdToken));
-      return {};
+    (request, reply) => {
+      const { body } = request;
+      const writes: WireWrite[] = [{ kind: 'update', path: body.path, fields: body.fields }];
+      return commit(writes, request, reply);
     },
   );
   app.post<{ Body: { path: string } }>(
     '/v1/documents/delete',
     { schema: { body: objectOf(path) } },
-    async (request) => {
-      documents.delete(request.body.path, authOf(request, verifyIdToken));
-      return {};
+    (request, reply) => {
+      const writes: WireWrite[] = [{ kind: 'delete', path: request.body.path }];
+      return commit(writes, request, reply);
     },
   );
   app.post<{ Body: { writes: WireWrite[] } }>(
     '/v1/documents/batch',
     { schema: { body: objectOf({ writes: { type: 'array', items: write } }) } },
-    async (request) => {
-      documents.batch(request.body.writes, authOf(request, verifyIdToken));
-      return {};
-    },
+    (request, reply) => commit(request.body.writes, request, reply),
   );
   app.post<{ Body: { query: WireQuery } }>(
     '/v1/documents/query',

@@ -183,6 +183,29 @@ describe('batches', () => {
     };
     assert.deepEqual(service.query(mine, asha).docs, []);
   });
+  test('in a group each batch stands alone: a refused one undoes its own writes only', () => {
+    const ravi = { ...asha, uid: 'ravi' };
+    const outcomes = service.batches([
+      { writes: [{ kind: 'set', path: `${items}/a`, data: itemRecord('a') }], auth: asha },
+      {
+        // Written first, then undone with the refused write to another's shop.
+        writes: [
+          { kind: 'set', path: 'shops/ravi/items/r', data: itemRecord('r') },
+          { kind: 'set', path: `${items}/stolen`, data: itemRecord('stolen') },
+        ],
+        auth: ravi,
+      },
+      { writes: [{ kind: 'delete', path: `${items}/x/y` }], auth: asha },
+      { writes: [{ kind: 'set', path: `${items}/b`, data: itemRecord('b') }], auth: asha },
+    ]);
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome instanceof ApiError ? outcome.status : outcome)),
+      [null, 403, 400, null],
+    );
+    assert.deepEqual(all(), ['a', 'b']);
+    assert.deepEqual(service.query({ collection: 'shops/ravi/items' }, ravi).docs, []);
+    assert.equal(service.documentWrites(), 3);
+  });
 });
 
 describe('live queries', () => {
@@ -215,6 +238,17 @@ describe('live queries', () => {
     service.set(`${items}/t0`, itemRecord('t0', { price: 1 }), asha);
     await turn();
     assert.equal(live.events.length, 2);
+  });
+
+  test('flushLive sends the changes of the writes so far at once, not in the coming turn', async () => {
+    const live = collect({ collection: items });
+    await turn();
+    service.set(`${items}/a`, itemRecord('a'), asha);
+    assert.equal(live.events.length, 1);
+    service.flushLive();
+    assert.equal(live.events.length, 2);
+    await turn();
+    assert.equal(live.events.length, 2, 'nothing is sent twice');
   });
 
   test('identical queries share one run and each gets its first result', async () => {

@@ -1,4 +1,5 @@
 // The document service: checked reads, writes, queries and live queries over SQLite.
+import { asError } from '../../src/wire/error-message';
 import type { WireData, WireQuery, WireSnapshot, WireWrite } from '../../src/wire/protocol';
 import type { AuthContext } from '../auth-context';
 import { ApiError, badRequest, notFound, permissionDenied } from '../errors';
@@ -27,6 +28,13 @@ export interface DocumentService {
   update(path: string, fields: WireData, auth: AuthContext | null): void;
   delete(path: string, auth: AuthContext | null): void;
   batch(writes: WireWrite[], auth: AuthContext | null): void;
+  /**
+   * Applies several batches in one transaction, each all or nothing on its own, in order:
+   * null for a batch applied, else why it was refused.
+   */
+  batches(group: readonly { writes: WireWrite[]; auth: AuthContext | null }[]): (Error | null)[];
+  /** Sends the live queries' changes of the writes so far now, not in the coming turn. */
+  flushLive(): void;
   query(query: WireQuery, auth: AuthContext | null): ResultSet;
   watch(query: WireQuery, auth: AuthContext | null, listener: LiveListener): () => void;
   /** Throws when the documents database does not answer a query. */
@@ -37,6 +45,15 @@ export interface DocumentService {
 }
 
 export const MAX_BATCH_WRITES = 500;
+
+function checkBatchSize(writes: unknown): asserts writes is unknown[] {
+  if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) {
+    throw badRequest(
+      'invalid-argument',
+      `A batch is a list of at most ${MAX_BATCH_WRITES} writes.`,
+    );
+  }
+}
 
 type CheckedWrite =
   | { kind: 'set'; location: DocumentLocation; data: WireData }
@@ -85,9 +102,9 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
    * hand, checked, judged by the rules (which see the state after all the writes), and only
    * then is each document written once.
    */
-  const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
+  const apply = (rawWrites: unknown[], auth: AuthContext | null) => {
     const writes = rawWrites.map(checkWrite);
-    const changes = table.transaction(() => {
+    return table.transaction(() => {
       const byPath = new Map<string, DocumentChange & { missing?: true }>();
       for (const write of writes) {
         const { location } = write;
@@ -135,8 +152,15 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
         json: texts.get(change.location.path),
       }));
     });
+  };
+
+  const publish = (changes: DocumentChange[]) => {
     documentWrites += changes.length;
     hub.changed(changes);
+  };
+
+  const commit = (rawWrites: unknown[], auth: AuthContext | null) => {
+    publish(apply(rawWrites, auth));
   };
 
   const checkedQuery = (raw: WireQuery, auth: AuthContext | null) => {
@@ -162,13 +186,29 @@ export function createDocumentService(options: { dataDir: string }): DocumentSer
       commit([{ kind: 'delete', path }], auth);
     },
     batch(writes, auth) {
-      if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) {
-        throw badRequest(
-          'invalid-argument',
-          `A batch is a list of at most ${MAX_BATCH_WRITES} writes.`,
-        );
-      }
+      checkBatchSize(writes);
       commit(writes, auth);
+    },
+    batches(group) {
+      const outcomes: (Error | null)[] = [];
+      const applied = table.transaction(() =>
+        group.map(({ writes, auth }) => {
+          try {
+            checkBatchSize(writes);
+            const changes = apply(writes, auth);
+            outcomes.push(null);
+            return changes;
+          } catch (error) {
+            outcomes.push(asError(error));
+            return [];
+          }
+        }),
+      );
+      applied.forEach(publish);
+      return outcomes;
+    },
+    flushLive() {
+      hub.flushNow();
     },
     query(query, auth) {
       return new ResultSet(table.query(checkedQuery(query, auth)));
