@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { WireData } from '../../src/wire/protocol';
 import { databaseProbe, openPrivateDatabase } from '../data-folder';
 
+import { FALLBACK_PAGES, startCheckpointer } from './checkpointer';
 import { documentNameKey, type DocumentLocation } from './paths';
 import {
   collectionIdOf,
@@ -195,6 +196,7 @@ function openDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed transaction across a crash of the process.
   db.pragma('synchronous = NORMAL');
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   db.function(DOCUMENT_NAME_FUNCTION, { deterministic: true }, (docPath) =>
     documentNameKey(docPath as string),
   );
@@ -225,6 +227,7 @@ export function bulkLoadDocuments(
 
 export function openDocumentTable(dataDir: string): DocumentTable {
   const db = openDatabase(dataDir);
+  const checkpointer = startCheckpointer(path.join(dataDir, DATABASE_FILE));
 
   const selectData = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
   const selectId = db.prepare<[string], { id: number }>('SELECT id FROM docs WHERE path = ?');
@@ -290,7 +293,10 @@ export function openDocumentTable(dataDir: string): DocumentTable {
     },
     transaction(work) {
       try {
-        return db.transaction(work)();
+        const result = db.transaction(work)();
+        // A nested transaction is a savepoint: the outer one commits.
+        if (!db.inTransaction) checkpointer.committed();
+        return result;
       } catch (error) {
         index.load();
         throw error;
@@ -305,6 +311,7 @@ export function openDocumentTable(dataDir: string): DocumentTable {
     },
     queryDatabase: databaseProbe(db),
     close() {
+      checkpointer.close();
       db.close();
     },
   };
