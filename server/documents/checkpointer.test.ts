@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { shopRecord } from '../testing/records';
 
+import { startCheckpointer } from './checkpointer';
 import { parseDocumentPath } from './paths';
 import { DATABASE_FILE, openDocumentTable } from './store';
 
@@ -30,4 +31,20 @@ test("the worker copies committed writes into the database file, off the writer'
     table.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+test('a worker that cannot open the database says so once and leaves the writer running', async (t) => {
+  const lines: string[] = [];
+  t.mock.method(console, 'error', (line: string) => lines.push(line));
+  const checkpointer = startCheckpointer(
+    path.join(os.tmpdir(), 'nearcart-none', 'x', DATABASE_FILE),
+  );
+  for (let waited = 0; lines.length === 0; waited += 10) {
+    assert.ok(waited < 5000, 'the failure was told within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  checkpointer.committed();
+  checkpointer.close();
+  assert.equal(lines.length, 1);
+  assert.match(lines[0]!, /^checkpoint worker stopped: /);
 });

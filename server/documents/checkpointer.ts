@@ -5,6 +5,8 @@
 // gone or far behind).
 import { Worker } from 'node:worker_threads';
 
+import { errorMessage } from '../../src/wire/error-message';
+
 export const FALLBACK_PAGES = 20_000;
 export const CHECKPOINT_DELAY_MS = 10;
 
@@ -33,6 +35,8 @@ export function startCheckpointer(file: string): Checkpointer {
     workerData: { file, delayMs: CHECKPOINT_DELAY_MS, driver: require.resolve('better-sqlite3') },
   });
   worker.unref();
+  // Without the worker the writing connection's own checkpoint still bounds the log.
+  worker.on('error', (error) => console.error(`checkpoint worker stopped: ${errorMessage(error)}`));
   return {
     committed: () => worker.postMessage(null),
     close: () => void worker.terminate(),
