@@ -139,6 +139,8 @@ test('an owner goes through the drawer and a dialog and adds an item with keys a
   assert.doesNotMatch(await focused(page), /^button: (Home|Cart|Edit Items)$/);
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
+  // The owner's entries come with the profile, which is read after signing in.
+  await page.getByRole('button', { name: 'Edit Items', exact: true }).waitFor();
   await tabTo(page, 'button: Edit Items');
   await page.keyboard.press('Enter');
   await focusIs(page, 'h1: Edit items');
