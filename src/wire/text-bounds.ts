@@ -23,7 +23,7 @@ export function textLength(text: string): number {
 
 /** `text` cut to at most `max` UTF-16 units, never between the two halves of one character. */
 export function clipText(text: string, max: number): string {
-  if (text.length <= max) return text;
+  if (textLength(text) <= max) return text;
   const cut = text.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
