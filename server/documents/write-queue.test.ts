@@ -17,13 +17,10 @@ const ravi: AuthContext = { ...asha, uid: 'ravi' };
 
 let dataDir: string;
 let service: DocumentService;
-/** The number of batches of each commit the queue asked for. */
-let groups: number[];
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nearcart-queue-'));
   service = createDocumentService({ dataDir });
-  groups = [];
 });
 afterEach(() => {
   service.close();
@@ -38,7 +35,6 @@ function queue() {
   calls = [];
   const writes = createWriteQueue({
     batches: (group) => {
-      groups.push(group.length);
       calls.push(`batches ${group.length}`);
       return service.batches(group);
     },
@@ -59,6 +55,12 @@ function queue() {
   };
 }
 
+/** The number of batches in each commit the queue asked for. */
+const commits = () =>
+  calls.flatMap((call) =>
+    call.startsWith('batches ') ? [Number(call.slice('batches '.length))] : [],
+  );
+
 /** A batch of `count` items of asha's shop, named from `first` on. */
 function items(first: number, count: number): WireWrite[] {
   return Array.from({ length: count }, (_, n) => {
@@ -77,7 +79,6 @@ test('the batches of one turn share one commit, up to the writes one commit take
   ];
   let first = 0;
   for (const [name, sizes, expected] of cases) {
-    groups = [];
     const writes = queue();
     await Promise.all(
       sizes.map((size) => {
@@ -85,7 +86,7 @@ test('the batches of one turn share one commit, up to the writes one commit take
         return writes.commit(items(first - size, size), asha);
       }),
     );
-    assert.deepEqual(groups, expected, name);
+    assert.deepEqual(commits(), expected, name);
   }
   assert.equal(stored(), first);
 });
